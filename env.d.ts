@@ -1,0 +1,24 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_SIGN_SECRET: string;
+  readonly VITE_CACHE_AES_KEY: string;
+  readonly VITE_CACHE_AES_IV: string;
+  readonly VITE_DEFAULT_ENV: string;
+  readonly VITE_DEV_BASE_URL: string;
+  readonly VITE_DEV_H5_URL: string;
+  readonly VITE_DEV_STATIC_DOMAIN: string;
+  readonly VITE_PROD_BASE_URL: string;
+  readonly VITE_PROD_H5_URL: string;
+  readonly VITE_ALLOW_LOOPBACK_HTTP: string;
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv;
+}
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue';
+  const component: DefineComponent<object, object, unknown>;
+  export default component;
+}

@@ -1,0 +1,30 @@
+// `npm run serve`: the local backend on HOST:PORT, seeded with the demo data on its first start.
+import { mkdirSync } from 'node:fs';
+import { buildServer } from './app';
+import { loadSettings } from './settings';
+
+const settings = loadSettings();
+mkdirSync(settings.dataDir, { recursive: true });
+const app = buildServer(settings);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}
+
+try {
+  await app.listen({ host: settings.host, port: settings.port });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  console.log(`鹿鹿商户端本地后端已启动：http://${host}:${port}/`);
+  console.log(`数据目录：${settings.dataDir}`);
+  if (settings.smsCode) console.log('短信验证码为固定值（SMS_CODE）');
+} catch (error) {
+  console.error('本地后端启动失败：', error instanceof Error ? error.message : error);
+  process.exit(1);
+}

@@ -1,0 +1,202 @@
+// Fixed demo data: seeded on the first start and again by `npm run db:reset`.
+import type { ShopRecord } from '../src/shared/contract';
+import {
+  AuditStatus,
+  BusinessState,
+  MerchantType,
+  OpenAccountAuthState,
+  SettleInPhase,
+  ShopType,
+  StaffRole,
+} from '../src/shared/enums';
+import type { Db } from './db';
+import { addStaff, insertShop } from './shops';
+import { accountFor } from './users';
+
+export const DEMO = {
+  phone: {
+    /** two shops, manager of both */
+    owner: '13800138000',
+    /** staff of 小鹿面馆 */
+    staff: '13900139000',
+    /** account without shops */
+    noShop: '13700137000',
+    /** frozen account: login answers code -2 */
+    frozen: '13600136000',
+    /** cash-on-delivery shop whose payment account is not open */
+    florist: '13500135000',
+    /** manager of 小鹿面馆 */
+    noodleManager: '13300133000',
+  },
+  shop: {
+    coffee: 'SH10001',
+    bakery: 'SH10002',
+    noodles: 'SH10003',
+    flowers: 'SH10004',
+  },
+} as const;
+
+interface DemoUser {
+  id: number;
+  phone: string;
+  nickname: string;
+  balanceFen: number;
+  frozen?: boolean;
+}
+
+const USERS: DemoUser[] = [
+  { id: 1, phone: DEMO.phone.owner, nickname: '王小鹿', balanceFen: 12850 },
+  { id: 2, phone: DEMO.phone.staff, nickname: '李四', balanceFen: 0 },
+  { id: 3, phone: DEMO.phone.noShop, nickname: '鹿鹿用户7000', balanceFen: 0 },
+  { id: 4, phone: DEMO.phone.frozen, nickname: '鹿鹿用户6000', balanceFen: 0, frozen: true },
+  { id: 5, phone: DEMO.phone.florist, nickname: '陈花', balanceFen: 2000 },
+  { id: 6, phone: DEMO.phone.noodleManager, nickname: '王五', balanceFen: 0 },
+];
+
+const company = {
+  merchantType: MerchantType.Enterprise,
+  auditType: SettleInPhase.AfterSettleIn,
+  auditState: AuditStatus.Approved,
+  infoAuditState: AuditStatus.Approved,
+  licenseValidType: 1,
+  registeredCapital: '100万元人民币',
+};
+
+const SHOPS: ShopRecord[] = [
+  {
+    ...company,
+    shopCode: DEMO.shop.coffee,
+    shopName: '鹿鹿咖啡（南京西路店）',
+    shopType: ShopType.PrepayVerify,
+    openAccountAuthState: OpenAccountAuthState.Authenticated,
+    businessState: BusinessState.Online,
+    shopAddress: '上海市静安区南京西路1601号1层',
+    startTime: '08:00',
+    endTime: '22:00',
+    pickLevel: 1,
+    michelin: 0,
+    phone: '021-62880001',
+    servicePhone: '021-62880001',
+    contactEmail: 'coffee@lulu-demo.test',
+    introduction: '手冲与意式咖啡，现烤甜点，工作日早八点营业。',
+    legalPersonName: '王小鹿',
+    industryName: '美食',
+    subIndustryName: '咖啡',
+    perCapitaAmount: 38,
+    licenseValidStart: '2021-03-01',
+    licenseValidEnd: '2041-02-28',
+    merchantName: '上海鹿鹿餐饮管理有限公司',
+    socialCreditCode: '91310106MA1FL00001',
+  },
+  {
+    ...company,
+    shopCode: DEMO.shop.bakery,
+    shopName: '鹿鹿烘焙（徐家汇店）',
+    shopType: ShopType.CashOnDelivery,
+    openAccountAuthState: OpenAccountAuthState.Authenticated,
+    businessState: BusinessState.Closed,
+    shopAddress: '上海市徐汇区漕溪北路88号B1层',
+    startTime: '10:00',
+    endTime: '21:00',
+    phone: '021-64260002',
+    servicePhone: '021-64260002',
+    contactEmail: 'bakery@lulu-demo.test',
+    introduction: '每日现烤面包与蛋糕，支持到店自提。',
+    legalPersonName: '王小鹿',
+    industryName: '美食',
+    subIndustryName: '面包甜点',
+    perCapitaAmount: 45,
+    licenseValidStart: '2022-05-10',
+    licenseValidEnd: '2042-05-09',
+    merchantName: '上海鹿鹿餐饮管理有限公司',
+    socialCreditCode: '91310106MA1FL00001',
+  },
+  {
+    ...company,
+    shopCode: DEMO.shop.noodles,
+    shopName: '小鹿面馆',
+    shopType: ShopType.PrepayVerify,
+    openAccountAuthState: OpenAccountAuthState.Authenticated,
+    businessState: BusinessState.Online,
+    shopAddress: '上海市黄浦区云南中路171号',
+    startTime: '06:30',
+    endTime: '20:30',
+    michelin: 1,
+    phone: '021-63510003',
+    servicePhone: '021-63510003',
+    contactEmail: 'noodles@lulu-demo.test',
+    introduction: '三十年老店，手擀面与浇头现炒。',
+    legalPersonName: '王五',
+    industryName: '美食',
+    subIndustryName: '面馆',
+    perCapitaAmount: 28,
+    licenseValidStart: '2019-08-15',
+    licenseValidEnd: '2039-08-14',
+    merchantName: '上海小鹿面馆',
+    merchantType: MerchantType.IndividualOperator,
+    registeredCapital: '',
+    socialCreditCode: '92310101MA1GL00003',
+  },
+  {
+    ...company,
+    shopCode: DEMO.shop.flowers,
+    shopName: '鹿鹿花店',
+    shopType: ShopType.CashOnDelivery,
+    openAccountAuthState: OpenAccountAuthState.Unauthenticated,
+    businessState: BusinessState.Closed,
+    shopAddress: '上海市长宁区愚园路1088号',
+    startTime: '09:00',
+    endTime: '19:00',
+    phone: '021-62110004',
+    servicePhone: '021-62110004',
+    contactEmail: 'flowers@lulu-demo.test',
+    introduction: '鲜花花束与绿植，同城配送。',
+    legalPersonName: '陈花',
+    industryName: '生活服务',
+    subIndustryName: '鲜花绿植',
+    perCapitaAmount: 120,
+    licenseValidStart: '2023-01-01',
+    licenseValidEnd: '',
+    licenseValidType: 2,
+    merchantName: '上海鹿鹿花艺有限公司',
+    socialCreditCode: '91310105MA1HL00004',
+  },
+];
+
+const STAFF: { shopCode: string; userId: number; role: StaffRole; userName: string }[] = [
+  { shopCode: DEMO.shop.coffee, userId: 1, role: StaffRole.ShopManager, userName: '王小鹿' },
+  { shopCode: DEMO.shop.bakery, userId: 1, role: StaffRole.ShopManager, userName: '王小鹿' },
+  { shopCode: DEMO.shop.noodles, userId: 6, role: StaffRole.ShopManager, userName: '王五' },
+  { shopCode: DEMO.shop.noodles, userId: 2, role: StaffRole.Staff, userName: '李四' },
+  { shopCode: DEMO.shop.flowers, userId: 5, role: StaffRole.ShopManager, userName: '陈花' },
+];
+
+export function seed(db: Db, now: number): void {
+  db.transaction(() => {
+    const insertUser = db.prepare(
+      `INSERT INTO users (id, phone, account, nickname, consum_balance_fen, frozen, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    );
+    for (const user of USERS) {
+      insertUser.run(
+        user.id,
+        user.phone,
+        accountFor(user.id),
+        user.nickname,
+        user.balanceFen,
+        user.frozen ? 1 : 0,
+        now,
+      );
+    }
+    for (const shop of SHOPS) insertShop(db, shop);
+    for (const row of STAFF) addStaff(db, row.shopCode, row.userId, row.role, row.userName);
+  })();
+}
+
+/** Seeds a database that has no users yet (the first start). Returns whether it did. */
+export function seedIfEmpty(db: Db, now: number): boolean {
+  const users = db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number;
+  if (users > 0) return false;
+  seed(db, now);
+  return true;
+}

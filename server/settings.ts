@@ -1,0 +1,113 @@
+// Settings of the local backend. Every value comes from an environment variable with a default:
+//
+//   PORT                 8080              port to listen on
+//   HOST                 127.0.0.1         address to listen on
+//   DATA_DIR             ./data            SQLite database and the generated JWT secret
+//   H5_DIR               ./dist/build/h5   H5 build served at "/" when it holds an index.html
+//   SIGN_SECRET          VITE_SIGN_SECRET of the repo's .env.development, read at start
+//   JWT_SECRET           random 32 bytes, generated once and kept in DATA_DIR/jwt-secret
+//   TOKEN_TTL_SECONDS    604800 (7 days)   lifetime of a login token
+//   SMS_CODE             none              fixed 4-digit SMS code for tests and demos; else random
+//   SIGN_CLOCK_OFFSET    +08:00            X-Timestamp is the phone's local time, read at this offset
+//   SIGN_WINDOW_SECONDS  300               accepted distance between X-Timestamp and the server clock
+//   LOG_LEVEL            info              request log level (fatal, error, warn, info, debug, silent)
+//
+// Relative paths are taken from the working directory (npm scripts run at the repo root).
+// The secrets are never logged.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface LogDestination {
+  write(line: string): void;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  h5Dir: string;
+  signSecret: string;
+  /** Explicit JWT secret; when absent the key is kept in DATA_DIR/jwt-secret. */
+  jwtSecret: string | undefined;
+  tokenTtlSeconds: number;
+  smsCode: string | undefined;
+  signClockOffset: string;
+  signWindowSeconds: number;
+  logLevel: string;
+  /** Server clock in epoch milliseconds; tests pass a fake one. */
+  now: () => number;
+  /** Where the request log goes (stdout when absent). */
+  logStream?: LogDestination;
+  /** The console line carrying an SMS code; nothing else ever sees the code. */
+  smsOutput: (line: string) => void;
+}
+
+export const DEFAULT_ENV_FILE = fileURLToPath(new URL('../.env.development', import.meta.url));
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, envFile = DEFAULT_ENV_FILE): Settings {
+  const smsCode = nonEmpty(env.SMS_CODE);
+  if (smsCode !== undefined && !/^\d{4}$/.test(smsCode)) throw new Error('SMS_CODE must be 4 digits');
+  const signClockOffset = nonEmpty(env.SIGN_CLOCK_OFFSET) ?? '+08:00';
+  parseClockOffset(signClockOffset);
+  const jwtSecret = nonEmpty(env.JWT_SECRET);
+  if (jwtSecret !== undefined && jwtSecret.length < 16) throw new Error('JWT_SECRET must have at least 16 characters');
+  const logLevel = nonEmpty(env.LOG_LEVEL) ?? 'info';
+  if (!LOG_LEVELS.includes(logLevel)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  return {
+    port: intSetting(env, 'PORT', 8080, 0, 65535),
+    host: nonEmpty(env.HOST) ?? '127.0.0.1',
+    dataDir: resolve(nonEmpty(env.DATA_DIR) ?? './data'),
+    h5Dir: resolve(nonEmpty(env.H5_DIR) ?? './dist/build/h5'),
+    signSecret: nonEmpty(env.SIGN_SECRET) ?? signSecretFromEnvFile(envFile),
+    jwtSecret,
+    tokenTtlSeconds: intSetting(env, 'TOKEN_TTL_SECONDS', 7 * 24 * 3600, 1, 10 * 365 * 24 * 3600),
+    smsCode,
+    signClockOffset,
+    signWindowSeconds: intSetting(env, 'SIGN_WINDOW_SECONDS', 300, 1, 24 * 3600),
+    logLevel,
+    now: () => Date.now(),
+    smsOutput: (line) => console.log(line),
+  };
+}
+
+/** "+08:00" → 480 minutes east of UTC. */
+export function parseClockOffset(offset: string): number {
+  const match = /^([+-])(\d{2}):(\d{2})$/.exec(offset);
+  const hours = Number(match?.[2]);
+  const minutes = Number(match?.[3]);
+  if (!match || hours > 14 || minutes > 59) throw new Error(`SIGN_CLOCK_OFFSET must look like +08:00, not ${offset}`);
+  return (match[1] === '-' ? -1 : 1) * (hours * 60 + minutes);
+}
+
+function signSecretFromEnvFile(file: string): string {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch {
+    throw new Error(`SIGN_SECRET is not set and ${file} cannot be read`);
+  }
+  for (const line of text.split(/\r?\n/)) {
+    const match = /^\s*VITE_SIGN_SECRET\s*=\s*(.*?)\s*$/.exec(line);
+    const value = match?.[1]?.replace(/^(['"])(.*)\1$/, '$2');
+    if (value) return value;
+  }
+  throw new Error(`SIGN_SECRET is not set and ${file} has no VITE_SIGN_SECRET line`);
+}
+
+function nonEmpty(value: string | undefined): string | undefined {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : undefined;
+}
+
+function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = nonEmpty(env[name]);
+  if (raw === undefined) return fallback;
+  const value = Number(raw);
+  if (!/^\d+$/.test(raw) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not ${raw}`);
+  }
+  return value;
+}

@@ -1,0 +1,27 @@
+import type { HttpApi } from '@/core/contracts';
+import { ApiPath, type ShopRecord } from '@/shared/contract';
+import type { BusinessState, ShopType } from '@/shared/enums';
+
+/** The shop calls; each returns the envelope's data and lets the client's errors through. */
+export function createShopApi(http: HttpApi) {
+  return {
+    /** shops bound to the logged-in account (summary fields) */
+    async listShop(showLoading = true): Promise<ShopRecord[]> {
+      const envelope = await http.get<ShopRecord[]>(ApiPath.listShop, undefined, { showLoading });
+      return envelope.data;
+    },
+
+    /** one shop with its state and detail fields */
+    async shopInfo(shopCode: string, shopType: ShopType, showLoading = false): Promise<ShopRecord> {
+      const envelope = await http.get<ShopRecord>(ApiPath.shopInfo, { shopCode, shopType }, { showLoading });
+      return envelope.data;
+    },
+
+    async updateShopStatus(shopCode: string, businessState: BusinessState): Promise<unknown> {
+      const envelope = await http.put(ApiPath.updateShopStatus, { shopCode, businessState });
+      return envelope.data;
+    },
+  };
+}
+
+export type ShopApi = ReturnType<typeof createShopApi>;

@@ -1,0 +1,126 @@
+// The composition root: builds the real platform, configuration, cache, HTTP
+// client, overlays, stores and endpoint functions once, at start-up. Pages reach
+// them through appContext(); logic code receives them as arguments instead.
+import type { Pinia } from 'pinia';
+import { createShopApi } from '@/api/shop';
+import { createAppLifecycle } from '@/app/app-lifecycle';
+import { buildAesKeyMap, buildEnvTable, buildStaticDomainMap, resolveRuntimeEnv, selectEnv } from '@/config';
+import { settings } from '@/config/settings';
+import { createApiSetup } from '@/core/api-setup';
+import { createCacheStore } from '@/core/cache';
+import { createConfig, createConfigInit } from '@/core/config';
+import { createDeviceId } from '@/core/device-id';
+import { HttpClient } from '@/core/http-client';
+import { consoleLogger, systemClock } from '@/core/logger';
+import { createMessageBox } from '@/core/message-box';
+import { createNavigateToLoginOnce } from '@/core/navigate-login';
+import { randomBase36Chunk } from '@/core/random';
+import { createRequestSigner } from '@/core/request-signer';
+import { createToast } from '@/core/toast';
+import { incomingNavigationNew } from '@/pages/settleIn/utils/incoming-navigation';
+import { createUniPlatform } from '@/platform/uni-adapter';
+import { defineCurrentShopStore } from '@/store/current-shop';
+import { defineUserStore } from '@/store/user';
+
+export const APP_TYPE = 'merchant';
+
+export function createAppContext(pinia: Pinia) {
+  const platform = createUniPlatform();
+  const logger = consoleLogger;
+  const clock = systemClock;
+
+  // Environment: a developer override stored on the device, else the build's default.
+  const envTable = buildEnvTable(settings);
+  const envName = resolveRuntimeEnv(platform.storage, settings.defaultEnv);
+  const env = selectEnv(envTable, envName, logger);
+  // An empty base URL in a local H5 build means "the backend that served this page".
+  const baseURL = env.BASE_URL || platform.app.webOrigin();
+  const staticDomains = buildStaticDomainMap(settings);
+  if (!staticDomains.dev) staticDomains.dev = platform.app.webOrigin();
+
+  const config = createConfig({ aesKeyMap: buildAesKeyMap(settings), staticDomainMap: staticDomains, logger });
+  const deviceId = createDeviceId({ device: platform.device, storage: platform.storage, clock, logger });
+  void createConfigInit({ config, deviceId, logger }).init(envName, APP_TYPE);
+
+  const cache = createCacheStore({ storage: platform.storage, aes: () => config.getSharedAes(), clock, logger });
+
+  const toastService = createToast();
+  const boxService = createMessageBox({ app: platform.app });
+  const toast = toastService.toast;
+
+  const signer = createRequestSigner({
+    device: platform.device,
+    deviceId: () => deviceId.getDeviceIdSync(),
+    clock,
+    random: randomBase36Chunk,
+    logger,
+    signSecret: settings.signSecret,
+  });
+  const http = new HttpClient({ transport: platform.http, ui: platform.ui, toast, logger });
+  const navigateToLoginOnce = createNavigateToLoginOnce({ nav: platform.nav, cache, logger });
+  const apiSetup = createApiSetup({
+    client: http,
+    signer,
+    cache,
+    app: platform.app,
+    toast,
+    logger,
+    clock,
+    navigateToLoginOnce,
+  });
+  apiSetup.init({ baseURL, appType: APP_TYPE, allowLoopbackHttp: settings.allowLoopbackHttp });
+
+  const userStore = defineUserStore({ cache, http, logger })(pinia);
+  const currentShopStore = defineCurrentShopStore({ cache, userPhone: () => userStore.user?.phone })(pinia);
+  const shopApi = createShopApi(http);
+
+  const lifecycle = createAppLifecycle({
+    platform,
+    cache,
+    userStore,
+    currentShopStore,
+    // The scan-to-verify flow and the upgrade check arrive with their own screens.
+    startVerifyScan: () => toast.info('扫码核销即将上线'),
+    checkUpdate: async () => undefined,
+    logger,
+    clock,
+  });
+
+  return {
+    platform,
+    logger,
+    clock,
+    env,
+    config,
+    deviceId,
+    cache,
+    overlays: { toast: toastService, box: boxService },
+    toast,
+    messageBox: boxService.messageBox,
+    signer,
+    http,
+    apiSetup,
+    userStore,
+    currentShopStore,
+    shopApi,
+    lifecycle,
+    // The analytics layer (native plugin on the App, collector on H5) is wired in with its own module.
+    analytics: { init: () => undefined },
+    incomingNavigationNew: (shopCode: string, origin?: string) =>
+      incomingNavigationNew({ nav: platform.nav }, shopCode, origin),
+  };
+}
+
+export type AppContext = ReturnType<typeof createAppContext>;
+
+let current: AppContext | undefined;
+
+export function installAppContext(pinia: Pinia): AppContext {
+  current ??= createAppContext(pinia);
+  return current;
+}
+
+export function appContext(): AppContext {
+  if (!current) throw new Error('appContext() before installAppContext(): the app is not set up yet');
+  return current;
+}

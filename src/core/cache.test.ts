@@ -1,0 +1,168 @@
+import { createCipheriv } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { AesCrypto } from './aes';
+import { createCacheStore } from './cache';
+import { StorageKey } from './contracts';
+import { memoryLogger } from './logger';
+import { createFakePlatform } from '@/platform/fake';
+
+const pair = { key: 'CacheKey-1234567', iv: 'CacheIv-12345678' };
+const foreignPair = { key: 'Foreign-12345678', iv: 'ForeignIv-123456' };
+const NOW = 1_760_000_000_000;
+
+function encryptLike(value: unknown, { key, iv } = pair): string {
+  const text = typeof value === 'string' ? value : JSON.stringify(value);
+  const cipher = createCipheriv('aes-128-cbc', Buffer.from(key), Buffer.from(iv));
+  return Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]).toString('base64');
+}
+
+function setup() {
+  const { storage } = createFakePlatform();
+  const logger = memoryLogger();
+  let aes: () => AesCrypto = () => new AesCrypto({ defaults: pair, logger });
+  const cache = createCacheStore({ storage, aes: () => aes(), clock: { now: () => NOW }, logger });
+  return {
+    cache,
+    storage,
+    logger,
+    breakAes(error = new Error('key lost')) {
+      aes = () => {
+        throw error;
+      };
+    },
+  };
+}
+
+const user = { phone: '13800000000', account: 'acc-1', nickname: '店长', consumBalance: 0 };
+
+describe('CacheStore: encrypted entries', () => {
+  it('stores the token as Base64 ciphertext and its write time as plain text', () => {
+    const { cache, storage } = setup();
+    cache.setAccessToken('eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.sig');
+    expect(storage.get(StorageKey.accessToken)).toBe(encryptLike('eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.sig'));
+    expect(storage.get(StorageKey.tokenUpdateTime)).toBe(String(NOW));
+    expect(cache.getAccessToken()).toBe('eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.sig');
+    expect(cache.getTokenUpdateTime()).toBe(NOW);
+    expect(cache.isLogin()).toBe(true);
+
+    cache.removeToken();
+    expect(storage.keys()).toEqual([]);
+    expect([cache.getAccessToken(), cache.isLogin(), cache.getTokenUpdateTime()]).toEqual(['', false, undefined]);
+  });
+
+  it('gives a stored JSON text back parsed and other text as text', () => {
+    const { cache, storage } = setup();
+    storage.set('k-number', encryptLike('12345'));
+    storage.set('k-text', encryptLike('plain words'));
+    expect(cache.cacheGet('k-number', true)).toBe(12345);
+    expect(cache.cacheGet('k-text', true)).toBe('plain words');
+  });
+
+  it.each([
+    ['foreign key', encryptLike('eyJ.a.b', foreignPair)],
+    ['cut Base64', encryptLike('some.jwt.token-text-longer').slice(0, 20)],
+    ['a plain object where ciphertext belongs', { token: 'x' }],
+  ])('removes a damaged token (%s) on the first isLogin(), which returns false', (_name, damaged) => {
+    const { cache, storage, logger } = setup();
+    storage.set(StorageKey.accessToken, damaged);
+    expect(cache.isLogin()).toBe(false);
+    expect(storage.data.has(StorageKey.accessToken)).toBe(false);
+    expect(logger.lines).toContainEqual(
+      expect.objectContaining({
+        level: 'warn',
+        text: expect.stringMatching(/^\[cacheGet\] AES 解密失败，清除损坏的数据 \(key: lz-access-token\): /),
+      }),
+    );
+  });
+
+  it('encryption failure throws the cache error and writes nothing', () => {
+    const { cache, storage, breakAes, logger } = setup();
+    cache.setUserInfo(user);
+    breakAes(new Error('key lost'));
+    expect(() => cache.setAccessToken('secret-token')).toThrow('缓存加密失败: key lost');
+    expect(() => cache.setUserInfo({ ...user, nickname: 'new' })).toThrow('缓存加密失败: key lost');
+    // Neither plain text nor a write time, and the old record untouched.
+    expect(storage.keys()).toEqual([StorageKey.userInfo]);
+    expect(JSON.stringify([...storage.data.values()])).not.toContain('secret-token');
+    expect(logger.lines.filter((l) => l.text.startsWith('[cacheSet] AES 加密失败:'))).toHaveLength(2);
+  });
+
+  it('reads never throw while the cipher is unavailable', () => {
+    const { cache, storage, breakAes } = setup();
+    cache.setAccessToken('t');
+    breakAes();
+    expect(cache.getAccessToken()).toBe('');
+    expect(storage.data.has(StorageKey.accessToken)).toBe(false);
+  });
+});
+
+describe('CacheStore: user record', () => {
+  it.each([
+    ['the plain record', user, user],
+    ['the wrapper shape', { type: 'object', data: user }, user],
+    ['a wrapper with empty data', { type: 'object', data: {} }, { type: 'object', data: {} }],
+    ['an object of another type', { type: 'string', data: user }, { type: 'string', data: user }],
+  ])('getUserInfo returns %s as expected', (_name, stored, expected) => {
+    const { cache, storage } = setup();
+    storage.set(StorageKey.userInfo, encryptLike(stored));
+    expect(cache.getUserInfo()).toEqual(expected);
+  });
+
+  it('round-trips encrypted and clearUserData removes session entries only', () => {
+    const { cache, storage } = setup();
+    cache.setUserInfo(user);
+    cache.setAccessToken('t');
+    cache.cacheSet(StorageKey.currentShop, { shopCode: 'S1' });
+    expect(typeof storage.get(StorageKey.userInfo)).toBe('string');
+    expect(cache.getUserInfo()).toEqual(user);
+    cache.clearUserData();
+    expect(storage.keys()).toEqual([StorageKey.currentShop]);
+    expect(cache.getUserInfo()).toBeUndefined();
+  });
+});
+
+describe('CacheStore: plain entries', () => {
+  it.each([
+    ['without decryption', false],
+    ['with decryption', true],
+  ])('the empty string and a missing key give none %s', (_name, decrypt) => {
+    const { cache, storage } = setup();
+    storage.set('blank', '');
+    expect(cache.cacheGet('blank', decrypt)).toBeUndefined();
+    expect(cache.cacheGet('missing', decrypt)).toBeUndefined();
+    expect(storage.data.has('blank')).toBe(true);
+  });
+
+  it('keeps structured values as they are', () => {
+    const { cache, storage } = setup();
+    cache.cacheSet('shop', { shopCode: 'S1', n: 2 });
+    expect(storage.get('shop')).toEqual({ shopCode: 'S1', n: 2 });
+    expect(cache.cacheGet('shop')).toEqual({ shopCode: 'S1', n: 2 });
+    cache.cacheRemove('shop');
+    expect(cache.cacheGet('shop')).toBeUndefined();
+    cache.cacheSet('a', 1);
+    cache.cacheSet('b', 2);
+    cache.cacheClear();
+    expect(storage.keys()).toEqual([]);
+  });
+
+  it.each([
+    ['  h5-app  ', 'h5-app'],
+    ['   ', undefined],
+    ['', undefined],
+  ])('setBridgeAppType(%j) leaves %j', (value, expected) => {
+    const { cache, storage } = setup();
+    storage.set(StorageKey.bridgeAppType, 'old');
+    cache.setBridgeAppType(value);
+    expect(cache.getBridgeAppType()).toBe(expected);
+    expect(storage.data.has(StorageKey.bridgeAppType)).toBe(expected !== undefined);
+  });
+
+  it('token update time: unparsable text gives none', () => {
+    const { cache } = setup();
+    cache.setTokenUpdateTime('not a number');
+    expect(cache.getTokenUpdateTime()).toBeUndefined();
+    cache.setTokenUpdateTime('1700000000000');
+    expect(cache.getTokenUpdateTime()).toBe(1_700_000_000_000);
+  });
+});

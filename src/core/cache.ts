@@ -1,0 +1,133 @@
+// The app's local cache over the platform storage: each key is written either
+// plain (structured value) or AES-encrypted (Base64 text), never both.
+import type { AesCrypto } from './aes';
+import { StorageKey, type CacheStore } from './contracts';
+import type { Clock, Logger } from './logger';
+import type { KeyValueStorage } from '@/platform/port';
+import type { UserRecord } from '@/shared/contract';
+
+export interface CacheStoreDeps {
+  storage: KeyValueStorage;
+  /** the shared cipher, looked up per operation so a new environment's pair takes effect */
+  aes: () => AesCrypto;
+  clock: Clock;
+  logger: Logger;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function isAbsent(value: unknown): boolean {
+  return value === undefined || value === null || value === '';
+}
+
+function isNonEmpty(value: unknown): boolean {
+  if (isAbsent(value)) return false;
+  if (Array.isArray(value)) return value.length > 0;
+  if (typeof value === 'object') return Object.keys(value as object).length > 0;
+  return true;
+}
+
+export function createCacheStore(deps: CacheStoreDeps): CacheStore {
+  const { storage, aes, clock, logger } = deps;
+
+  const cacheRemove = (key: string): void => storage.remove(key);
+
+  const cacheSet = (key: string, value: unknown, encrypt = false): void => {
+    let stored = value;
+    if (encrypt) {
+      try {
+        stored = aes().encrypt(value);
+      } catch (error) {
+        logger.error('[cacheSet] AES 加密失败:', error);
+        throw new Error(`缓存加密失败: ${messageOf(error)}`);
+      }
+    }
+    storage.set(key, stored);
+  };
+
+  const cacheGet = <T = unknown>(key: string, decrypt = false): T | undefined => {
+    if (!decrypt) {
+      const value = storage.get(key);
+      return isAbsent(value) ? undefined : (value as T);
+    }
+    // Reading an encrypted entry never throws: a wrong key or damaged data counts as no entry.
+    try {
+      const value = storage.get(key);
+      if (isAbsent(value)) return undefined;
+      if (typeof value !== 'string') throw new Error('加密数据不是文本');
+      return aes().decrypt(value) as T;
+    } catch (error) {
+      logger.warn(`[cacheGet] AES 解密失败，清除损坏的数据 (key: ${key}):`, messageOf(error));
+      try {
+        storage.remove(key);
+      } catch {
+        // the entry stays; the next read will try again
+      }
+      return undefined;
+    }
+  };
+
+  const setTokenUpdateTime = (text: string): void => cacheSet(StorageKey.tokenUpdateTime, text);
+
+  const getAccessToken = (): string => {
+    const token = cacheGet(StorageKey.accessToken, true);
+    return token === undefined ? '' : typeof token === 'string' ? token : JSON.stringify(token);
+  };
+
+  const removeToken = (): void => {
+    cacheRemove(StorageKey.accessToken);
+    cacheRemove(StorageKey.tokenUpdateTime);
+  };
+
+  const removeUserInfo = (): void => cacheRemove(StorageKey.userInfo);
+
+  return {
+    cacheSet,
+    cacheGet,
+    cacheRemove,
+    cacheClear: () => storage.clear(),
+    getAccessToken,
+    setAccessToken(token) {
+      cacheSet(StorageKey.accessToken, token, true);
+      setTokenUpdateTime(String(clock.now()));
+    },
+    removeToken,
+    isLogin: () => getAccessToken() !== '',
+    getTokenUpdateTime() {
+      const value = cacheGet(StorageKey.tokenUpdateTime);
+      if (value === undefined) return undefined;
+      const time = Number(value);
+      return Number.isFinite(time) ? time : undefined;
+    },
+    setTokenUpdateTime,
+    getUserInfo() {
+      const value = cacheGet<unknown>(StorageKey.userInfo, true);
+      // Older builds stored the record wrapped as { type: 'object', data }.
+      if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
+        const wrapper = value as { type?: unknown; data?: unknown };
+        if (wrapper.type === 'object' && isNonEmpty(wrapper.data)) return wrapper.data as UserRecord;
+      }
+      return value as UserRecord | undefined;
+    },
+    setUserInfo: (record) => cacheSet(StorageKey.userInfo, record, true),
+    removeUserInfo,
+    setBridgeAppType(value) {
+      const text = String(value ?? '').trim();
+      if (text) cacheSet(StorageKey.bridgeAppType, text);
+      else cacheRemove(StorageKey.bridgeAppType);
+    },
+    getBridgeAppType() {
+      const value = cacheGet(StorageKey.bridgeAppType);
+      if (value === undefined) return undefined;
+      const text = String(value);
+      return text.trim() === '' ? undefined : text;
+    },
+    removeBridgeAppType: () => cacheRemove(StorageKey.bridgeAppType),
+    clearUserData() {
+      removeToken();
+      removeUserInfo();
+    },
+  };
+}

@@ -1,0 +1,69 @@
+// What the base library offers to stores, endpoint functions and view models.
+// The cache and the HTTP client implement these; callers depend on them only.
+import type { ApiEnvelope, UserRecord } from '@/shared/contract';
+
+export interface CacheStore {
+  cacheSet(key: string, value: unknown, encrypt?: boolean): void;
+  cacheGet<T = unknown>(key: string, decrypt?: boolean): T | undefined;
+  cacheRemove(key: string): void;
+  cacheClear(): void;
+  getAccessToken(): string;
+  setAccessToken(token: string): void;
+  removeToken(): void;
+  isLogin(): boolean;
+  getTokenUpdateTime(): number | undefined;
+  setTokenUpdateTime(text: string): void;
+  getUserInfo(): UserRecord | undefined;
+  setUserInfo(record: UserRecord): void;
+  removeUserInfo(): void;
+  setBridgeAppType(value: string): void;
+  getBridgeAppType(): string | undefined;
+  removeBridgeAppType(): void;
+  clearUserData(): void;
+}
+
+export interface RequestOptions {
+  showLoading?: boolean;
+  showErrorToast?: boolean;
+  errorCodeWhitelist?: number[];
+  jumpLogin?: boolean;
+  reLaunch?: boolean;
+  header?: Record<string, string>;
+  timeout?: number;
+  /**
+   * For calls whose result changes money or vouchers: a 200 body that is not
+   * an envelope takes the transport-failure path instead of counting as success.
+   */
+  requireEnvelope?: boolean;
+}
+
+export interface HttpApi {
+  get<T = unknown>(path: string, params?: Record<string, unknown>, options?: RequestOptions): Promise<ApiEnvelope<T>>;
+  post<T = unknown>(path: string, body?: unknown, options?: RequestOptions): Promise<ApiEnvelope<T>>;
+  put<T = unknown>(path: string, body?: unknown, options?: RequestOptions): Promise<ApiEnvelope<T>>;
+  delete<T = unknown>(
+    path: string,
+    params?: Record<string, unknown>,
+    options?: RequestOptions,
+  ): Promise<ApiEnvelope<T>>;
+}
+
+/** Storage keys of the session (plain unless marked encrypted). */
+export const StorageKey = {
+  accessToken: 'lz-access-token',
+  tokenUpdateTime: 'lz-token-update-time',
+  userInfo: 'lz-userInfo',
+  inviteType: 'lz-invite-type',
+  inviteCode: 'lz-invite-code',
+  bridgeAppType: 'lz-bridge-app-type',
+  runtimeApiEnv: 'lz_user_runtime_api_env',
+  currentShop: 'key_current_shop',
+  phoneNumber: 'phoneNumber',
+  openId: 'openId',
+  lastTabBarPage: 'lastTabBarPage',
+} as const;
+
+export const AppEvent = {
+  authExpired: 'lz:auth-expired',
+  shopChanged: 'shopChanged',
+} as const;

@@ -1,0 +1,99 @@
+// The entry page: blank, it only decides where the app goes after a start.
+import { reactive } from 'vue';
+import type { CacheStore } from '@/core/contracts';
+import type { Logger } from '@/core/logger';
+import type { AppRuntime, Navigation, Query } from '@/platform/port';
+import type { ShopRecord } from '@/shared/contract';
+import { OpenAccountAuthState, ShopType } from '@/shared/enums';
+import type { CurrentShopStore } from '@/store/current-shop';
+import type { UserStore } from '@/store/user';
+
+export const LOGIN_URL = '/pages/login/index';
+export const HOME_URL = '/pages/index/index';
+export const MERCHANT_AGREE_URL = '/pages/merchant-agree/index';
+
+export interface LaunchPageDeps {
+  nav: Pick<Navigation, 'reLaunch'>;
+  app: Pick<AppRuntime, 'moveToBackground'>;
+  userStore: Pick<UserStore, 'isLoggedIn'>;
+  currentShopStore: Pick<CurrentShopStore, 'getCurrentShopCode'>;
+  cache: Pick<CacheStore, 'isLogin'>;
+  listShop: (showLoading?: boolean) => Promise<ShopRecord[] | null | undefined>;
+  incomingNavigationNew: (shopCode: string, origin?: string) => Promise<void>;
+  analytics: { init(): void };
+  logger: Logger;
+}
+
+function fieldOf(error: unknown, name: 'statusCode' | 'code'): unknown {
+  return error !== null && typeof error === 'object' ? (error as Record<string, unknown>)[name] : undefined;
+}
+
+export function createLaunchPage(deps: LaunchPageDeps) {
+  const { nav, userStore, currentShopStore, cache, logger } = deps;
+  const state = reactive({ routing: false });
+
+  async function relaunch(url: string): Promise<void> {
+    try {
+      await nav.reLaunch(url);
+    } catch (error) {
+      logger.warn('[launch] reLaunch failed:', url, error);
+    }
+  }
+
+  async function routeLoggedIn(): Promise<void> {
+    try {
+      const shops = await deps.listShop(false);
+      if (Array.isArray(shops) && shops.length === 0) {
+        await nav.reLaunch(MERCHANT_AGREE_URL);
+        return;
+      }
+      const code = currentShopStore.getCurrentShopCode.trim();
+      const current = code && Array.isArray(shops) ? shops.find((shop) => shop?.shopCode === code) : undefined;
+      if (
+        current?.shopType === ShopType.CashOnDelivery &&
+        current.openAccountAuthState === OpenAccountAuthState.Unauthenticated
+      ) {
+        await deps.incomingNavigationNew(current.shopCode);
+        return;
+      }
+      await nav.reLaunch(HOME_URL);
+    } catch (error) {
+      logger.error('获取店铺列表失败:', error);
+      const authFailed = !cache.isLogin() || fieldOf(error, 'statusCode') === 401 || fieldOf(error, 'code') === 401;
+      await relaunch(authFailed ? LOGIN_URL : HOME_URL);
+    }
+  }
+
+  async function load(_query: Query = {}): Promise<void> {
+    if (state.routing) return;
+    state.routing = true;
+    try {
+      // Analytics must never keep the app on a blank page.
+      try {
+        deps.analytics.init();
+      } catch (error) {
+        logger.warn('[launch] analytics init failed:', error);
+      }
+      if (userStore.isLoggedIn && cache.isLogin()) await routeLoggedIn();
+      else await relaunch(LOGIN_URL);
+    } finally {
+      state.routing = false;
+    }
+  }
+
+  return {
+    state,
+    load,
+    // The page routes once, on load; it has nothing to do when shown, hidden or closed.
+    show(): void {},
+    hide(): void {},
+    unload(): void {},
+    /** the entry page: back sends the app to the background instead of closing it */
+    backPress(): boolean {
+      deps.app.moveToBackground();
+      return true;
+    },
+  };
+}
+
+export type LaunchPage = ReturnType<typeof createLaunchPage>;

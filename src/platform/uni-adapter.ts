@@ -1,0 +1,291 @@
+// The uni runtime behind the platform port, for the App (Android/iOS) and H5.
+// This file and its siblings named uni-*.ts are the only ones that touch
+// `uni`, `plus`, `getCurrentPages` or `getApp`.
+import type {
+  AppRuntime,
+  Device,
+  DownloadRequest,
+  KeyValueStorage,
+  Listener,
+  NativeUi,
+  Navigation,
+  PageInfo,
+  Platform,
+  RuntimePlatform,
+  SystemInfo,
+  Transport,
+  TransportRequest,
+  TransportResponse,
+  UploadRequest,
+} from './port';
+import { TransportFailure } from './port';
+
+interface UniFail {
+  errMsg?: string;
+}
+
+function failMessage(err: unknown): string {
+  return (err as UniFail | undefined)?.errMsg ?? String(err);
+}
+
+function callback<T = unknown>(
+  run: (handlers: { success: (res: T) => void; fail: (err: unknown) => void }) => void,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    run({ success: resolve, fail: (err) => reject(new Error(failMessage(err))) });
+  });
+}
+
+/** Navigation calls settle when the runtime reports success or failure. */
+function navigate(run: (handlers: { success: () => void; fail: (err: unknown) => void }) => void): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    run({ success: () => resolve(), fail: (err) => reject(new Error(failMessage(err))) });
+  });
+}
+
+// The page table's first entry.
+const ENTRY_ROUTE = 'pages/launch/index';
+
+/**
+ * While the app starts, the stack is still empty although the runtime is
+ * already opening a page: the entry page, or in a browser the route in the
+ * address. Reporting that page keeps the start-up guard from fighting it.
+ */
+function openingRoute(): string {
+  let route = ENTRY_ROUTE;
+  // #ifdef H5
+  const fromHash = (window.location.hash.replace(/^#\/?/, '').split('?')[0] ?? '').trim();
+  if (fromHash) route = fromHash;
+  // #endif
+  return route;
+}
+
+const navigation: Navigation = {
+  navigateTo: (url) => navigate((h) => uni.navigateTo({ url, ...h })),
+  redirectTo: (url) => navigate((h) => uni.redirectTo({ url, ...h })),
+  reLaunch: (url) => navigate((h) => uni.reLaunch({ url, ...h })),
+  switchTab: (url) => navigate((h) => uni.switchTab({ url, ...h })),
+  navigateBack: (delta = 1) => navigate((h) => uni.navigateBack({ delta, ...h })),
+  pageStack(): PageInfo[] {
+    return getCurrentPages().map((page) => {
+      const route = page.route ?? '';
+      const fullPath = (page as unknown as { $page?: { fullPath?: string } }).$page?.fullPath ?? `/${route}`;
+      return { route, fullPath };
+    });
+  },
+  topRoute(): string {
+    const pages = getCurrentPages();
+    const top = pages[pages.length - 1];
+    return top ? (top.route ?? '') : openingRoute();
+  },
+  setTitle(title: string): void {
+    uni.setNavigationBarTitle({ title, fail: () => undefined });
+  },
+};
+
+const backListeners: (() => boolean)[] = [];
+
+const appRuntime: AppRuntime = {
+  globalData: {},
+  on<T>(event: string, listener: Listener<T>): () => void {
+    const handler = (payload: T) => listener(payload);
+    uni.$on(event, handler);
+    return () => uni.$off(event, handler);
+  },
+  emit(event: string, payload?: unknown): void {
+    uni.$emit(event, payload);
+  },
+  onBackPress(listener: () => boolean): () => void {
+    backListeners.push(listener);
+    return () => {
+      const index = backListeners.indexOf(listener);
+      if (index >= 0) backListeners.splice(index, 1);
+    };
+  },
+  dispatchBackPress(): boolean {
+    for (const listener of [...backListeners].reverse()) {
+      if (listener()) return true;
+    }
+    return false;
+  },
+  closeSplash(): void {
+    // #ifdef APP-PLUS
+    plus.navigator.closeSplashscreen();
+    // #endif
+  },
+  hideTabBar(): void {
+    uni.hideTabBar({ animation: false, fail: () => undefined });
+  },
+  moveToBackground(): void {
+    // #ifdef APP-PLUS
+    if (plus.os.name === 'Android') {
+      const activity = plus.android.runtimeMainActivity() as unknown as { moveTaskToBack(root: boolean): void };
+      activity.moveTaskToBack(false);
+    }
+    // #endif
+  },
+  quit(): void {
+    // #ifdef APP-PLUS
+    if (plus.os.name === 'Android') plus.runtime.quit();
+    else plus.runtime.restart();
+    // #endif
+    // #ifdef H5
+    window.location.reload();
+    // #endif
+  },
+  webOrigin(): string {
+    let origin = '';
+    // #ifdef H5
+    origin = window.location.origin;
+    // #endif
+    return origin;
+  },
+};
+
+const storage: KeyValueStorage = {
+  get: (key) => uni.getStorageSync(key) as unknown,
+  set: (key, value) => uni.setStorageSync(key, value),
+  remove: (key) => uni.removeStorageSync(key),
+  clear: () => uni.clearStorageSync(),
+  keys: () => uni.getStorageInfoSync().keys,
+};
+
+function headersOf(raw: unknown): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (raw && typeof raw === 'object') {
+    for (const [key, value] of Object.entries(raw as Record<string, unknown>)) out[key.toLowerCase()] = String(value);
+  }
+  return out;
+}
+
+const transport: Transport = {
+  request(req: TransportRequest): Promise<TransportResponse> {
+    return new Promise((resolve, reject) => {
+      uni.request({
+        url: req.url,
+        method: req.method,
+        data: req.data as UniApp.RequestOptions['data'],
+        header: req.header,
+        timeout: req.timeout,
+        success: (res) => resolve({ statusCode: res.statusCode, data: res.data, header: headersOf(res.header) }),
+        fail: (err) => reject(new TransportFailure(failMessage(err), err)),
+      });
+    });
+  },
+  upload(req: UploadRequest): Promise<TransportResponse> {
+    return new Promise((resolve, reject) => {
+      uni.uploadFile({
+        url: req.url,
+        filePath: req.filePath,
+        name: req.name,
+        formData: req.formData,
+        header: req.header,
+        timeout: req.timeout,
+        success: (res) => {
+          let data: unknown = res.data;
+          try {
+            data = JSON.parse(res.data);
+          } catch {
+            // not JSON: hand the text up as it is
+          }
+          resolve({ statusCode: res.statusCode, data, header: {} });
+        },
+        fail: (err) => reject(new TransportFailure(failMessage(err), err)),
+      });
+    });
+  },
+  download(req: DownloadRequest): Promise<{ statusCode: number; tempFilePath: string }> {
+    return new Promise((resolve, reject) => {
+      const task = uni.downloadFile({
+        url: req.url,
+        header: req.header,
+        success: (res) => resolve({ statusCode: res.statusCode, tempFilePath: res.tempFilePath }),
+        fail: (err) => reject(new TransportFailure(failMessage(err), err)),
+      });
+      if (req.onProgress) task.onProgressUpdate((res) => req.onProgress?.(res.progress));
+    });
+  },
+};
+
+function runtimePlatform(info: UniApp.GetSystemInfoResult): RuntimePlatform {
+  if (info.uniPlatform === 'web') return 'h5';
+  const os = (info.osName || info.platform || '').toLowerCase();
+  if (os === 'ios') return 'ios';
+  if (os === 'android') return 'android';
+  return 'unknown';
+}
+
+let cachedInfo: SystemInfo | undefined;
+
+const device: Device = {
+  info(): SystemInfo {
+    if (cachedInfo) return { ...cachedInfo };
+    const info = uni.getSystemInfoSync();
+    const safeBottom = info.safeAreaInsets?.bottom ?? 0;
+    cachedInfo = {
+      platform: runtimePlatform(info),
+      uniPlatform: info.uniPlatform ?? '',
+      osName: info.osName ?? '',
+      osVersion: info.osVersion ?? '',
+      system: info.system ?? '',
+      deviceBrand: info.deviceBrand ?? '',
+      brand: info.brand ?? '',
+      deviceModel: info.deviceModel ?? info.model ?? '',
+      screenWidth: info.screenWidth ?? 0,
+      pixelRatio: info.pixelRatio ?? 1,
+      statusBarHeight: info.statusBarHeight ?? 0,
+      safeAreaBottomInset: safeBottom,
+      appId: info.appId ?? '',
+      appVersion: info.appVersion ?? '',
+      appVersionCode: String(info.appVersionCode ?? ''),
+      contentVersion: info.appWgtVersion ?? '',
+    };
+    return { ...cachedInfo };
+  },
+  vendorId(): string {
+    let id = '';
+    // #ifdef APP-PLUS
+    try {
+      if (plus.os.name === 'iOS') id = plus.device.uuid ?? '';
+    } catch {
+      id = '';
+    }
+    // #endif
+    return id;
+  },
+  androidId(): string {
+    let id = '';
+    // #ifdef APP-PLUS
+    try {
+      if (plus.os.name === 'Android') {
+        const activity = plus.android.runtimeMainActivity() as unknown as { getContentResolver(): unknown };
+        const secure = plus.android.importClass('android.provider.Settings$Secure') as unknown as {
+          getString(resolver: unknown, name: string): string | null;
+        };
+        id = secure.getString(activity.getContentResolver(), 'android_id') ?? '';
+      }
+    } catch {
+      id = '';
+    }
+    // #endif
+    return id;
+  },
+  networkType(): Promise<string> {
+    return callback<UniApp.GetNetworkTypeSuccess>((h) => uni.getNetworkType(h)).then((res) => res.networkType);
+  },
+  onNetworkChange(listener: (type: string) => void): () => void {
+    const handler = (res: UniApp.OnNetworkStatusChangeSuccess) => listener(res.networkType);
+    uni.onNetworkStatusChange(handler);
+    return () => uni.offNetworkStatusChange(handler);
+  },
+};
+
+const nativeUi: NativeUi = {
+  showLoading: (title, mask) => uni.showLoading({ title, mask }),
+  hideLoading: () => uni.hideLoading(),
+  showToast: (text) => uni.showToast({ title: text, icon: 'none' }),
+};
+
+export function createUniPlatform(): Platform {
+  return { nav: navigation, app: appRuntime, storage, http: transport, device, ui: nativeUi };
+}
