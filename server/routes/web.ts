@@ -23,6 +23,10 @@ export function registerWebRoutes(app: FastifyInstance, h5Dir: string): void {
     );
   }
 
+  // Browsers ask for it on every first load; there is none, and a 404 would only be noise.
+  if (!existsSync(join(h5Dir, 'favicon.ico')))
+    app.get('/favicon.ico', async (_request, reply) => reply.code(204).send());
+
   if (existsSync(join(h5Dir, 'index.html'))) {
     app.register(fastifyStatic, { root: h5Dir, prefix: '/', index: 'index.html', wildcard: true });
   } else {

@@ -99,6 +99,8 @@ export function createAppContext(pinia: Pinia) {
     messageBox: boxService.messageBox,
     signer,
     http,
+    /** the shared client under its process-wide name */
+    lzHttp: http,
     apiSetup,
     userStore,
     currentShopStore,

@@ -1,0 +1,140 @@
+// Shared pieces of the browser journeys: Chromium as a phone in China, the
+// app's own cipher to prepare a stored session, and a record of every request.
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { existsSync, readFileSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { inject } from 'vitest';
+import { AesCrypto } from '../src/core/aes';
+import { memoryLogger } from '../src/core/logger';
+import type { LoginResult, ShopRecord } from '../src/shared/contract';
+import { createSignedClient } from '../server/testing/signed-client';
+import { loadSettings } from '../server/settings';
+import { E2E_SMS_CODE } from './global-setup';
+
+export const baseUrl = (): string => inject('baseUrl');
+
+function findChromium(): string {
+  const fromSetting = process.env.CHROMIUM_PATH;
+  if (fromSetting) return fromSetting;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const candidate = join(dir, name);
+      if (existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error('Chromium not found: put it on PATH or set CHROMIUM_PATH');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
+  });
+}
+
+export interface PhonePage {
+  context: BrowserContext;
+  page: Page;
+  /** every URL the page requested */
+  requests: string[];
+  errors: string[];
+}
+
+export async function openPhone(browser: Browser, storage: Record<string, string> = {}): Promise<PhonePage> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    // The backend reads the signed timestamp as China time.
+    timezoneId: 'Asia/Shanghai',
+  });
+  await context.addInitScript((entries: Record<string, string>) => {
+    // Only on the first load of the origin: a later reload must see what the app itself stored.
+    if (sessionStorage.getItem('e2e-seeded')) return;
+    sessionStorage.setItem('e2e-seeded', '1');
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, storage);
+  const page = await context.newPage();
+  const requests: string[] = [];
+  const errors: string[] = [];
+  page.on('request', (request) => requests.push(request.url()));
+  page.on('pageerror', (error) => errors.push(error.message));
+  return { context, page, requests, errors };
+}
+
+/** Where the app's hash router is, e.g. "pages/index/index?x=1". */
+export function routeOf(page: Page): string {
+  return new URL(page.url()).hash.replace(/^#\/?/, '');
+}
+
+export async function waitForRoute(page: Page, route: string): Promise<void> {
+  await page.waitForFunction((expected) => location.hash.replace(/^#\/?/, '').startsWith(expected), route, {
+    timeout: 15_000,
+  });
+}
+
+function readEnvFile(): Record<string, string> {
+  const values: Record<string, string> = {};
+  for (const line of readFileSync('.env.development', 'utf8').split('\n')) {
+    const match = /^\s*([A-Z0-9_]+)\s*=\s*(.*?)\s*$/.exec(line);
+    if (match?.[1]) values[match[1]] = match[2] ?? '';
+  }
+  return values;
+}
+
+const env = readEnvFile();
+const cipher = new AesCrypto({
+  defaults: { key: env.VITE_CACHE_AES_KEY ?? '', iv: env.VITE_CACHE_AES_IV ?? '' },
+  logger: memoryLogger(),
+});
+
+export function signedClient() {
+  return createSignedClient({ baseUrl: baseUrl(), signSecret: loadSettings().signSecret });
+}
+
+const sessions = new Map<string, Promise<LoginResult>>();
+
+/**
+ * A session of `phone`, through the backend's own SMS login (once per phone:
+ * the backend allows one code per phone a minute). Each call hands out a token
+ * of its own, issued by the refresh call, so a test may end it freely.
+ */
+export async function login(phone: string): Promise<LoginResult> {
+  let first = sessions.get(phone);
+  if (!first) {
+    first = signedClient().login(phone, E2E_SMS_CODE);
+    sessions.set(phone, first);
+  }
+  const session = await first;
+  const client = signedClient();
+  client.token = session.jwtToken;
+  const refreshed = await client.get<{ jwtToken: string }>('/user-auth/v1/app/userapi/refreshToken');
+  if (refreshed.body.code !== 0) throw new Error(`token refresh for ${phone} refused: ${refreshed.body.msg ?? ''}`);
+  return { ...session, jwtToken: refreshed.body.data.jwtToken };
+}
+
+/** localStorage entries of a stored session, in the runtime's own storage format. */
+export function storedSession(session: LoginResult, currentShop?: ShopRecord): Record<string, string> {
+  const entries: Record<string, string> = {
+    'lz-access-token': cipher.encrypt(session.jwtToken),
+    'lz-token-update-time': String(Date.now()),
+    'lz-userInfo': cipher.encrypt(session.user),
+  };
+  // The H5 runtime keeps strings as they are and other values as {"type", "data"}.
+  if (currentShop) entries.key_current_shop = JSON.stringify({ type: 'object', data: currentShop });
+  return entries;
+}
+
+export function outsideRequests(requests: string[]): string[] {
+  const origin = new URL(baseUrl()).origin;
+  return requests.filter((url) => !url.startsWith('data:') && new URL(url).origin !== origin);
+}
+
+/** The text of the first visible match, once it shows. */
+export async function visibleText(locator: Locator): Promise<string> {
+  const first = locator.locator('visible=true').first();
+  await first.waitFor({ state: 'visible', timeout: 10_000 });
+  return (await first.innerText()).trim();
+}
