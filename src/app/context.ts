@@ -6,16 +6,13 @@ import { createShopApi } from '@/api/shop';
 import { createAppLifecycle } from '@/app/app-lifecycle';
 import { buildAesKeyMap, buildEnvTable, buildStaticDomainMap, resolveRuntimeEnv, selectEnv } from '@/config';
 import { settings } from '@/config/settings';
-import { createApiSetup } from '@/core/api-setup';
 import { createCacheStore } from '@/core/cache';
 import { createConfig, createConfigInit } from '@/core/config';
 import { createDeviceId } from '@/core/device-id';
-import { HttpClient } from '@/core/http-client';
+import { createHttpStack } from '@/core/http-stack';
 import { consoleLogger, systemClock } from '@/core/logger';
 import { createMessageBox } from '@/core/message-box';
-import { createNavigateToLoginOnce } from '@/core/navigate-login';
 import { randomBase36Chunk } from '@/core/random';
-import { createRequestSigner } from '@/core/request-signer';
 import { createToast } from '@/core/toast';
 import { incomingNavigationNew } from '@/pages/settleIn/utils/incoming-navigation';
 import { createUniPlatform } from '@/platform/uni-adapter';
@@ -48,27 +45,19 @@ export function createAppContext(pinia: Pinia) {
   const boxService = createMessageBox({ app: platform.app });
   const toast = toastService.toast;
 
-  const signer = createRequestSigner({
-    device: platform.device,
-    deviceId: () => deviceId.getDeviceIdSync(),
-    clock,
-    random: randomBase36Chunk,
-    logger,
-    signSecret: settings.signSecret,
-  });
-  const http = new HttpClient({ transport: platform.http, ui: platform.ui, toast, logger });
-  const navigateToLoginOnce = createNavigateToLoginOnce({ nav: platform.nav, cache, logger });
-  const apiSetup = createApiSetup({
-    client: http,
-    signer,
-    cache,
-    app: platform.app,
-    toast,
-    logger,
-    clock,
-    navigateToLoginOnce,
-  });
-  apiSetup.init({ baseURL, appType: APP_TYPE, allowLoopbackHttp: settings.allowLoopbackHttp });
+  const { signer, http, apiSetup } = createHttpStack(
+    {
+      platform,
+      cache,
+      toast,
+      logger,
+      clock,
+      deviceId: () => deviceId.getDeviceIdSync(),
+      random: randomBase36Chunk,
+      signSecret: settings.signSecret,
+    },
+    { baseURL, appType: APP_TYPE, allowLoopbackHttp: settings.allowLoopbackHttp },
+  );
 
   const userStore = defineUserStore({ cache, http, logger })(pinia);
   const currentShopStore = defineCurrentShopStore({ cache, userPhone: () => userStore.user?.phone })(pinia);

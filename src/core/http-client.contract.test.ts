@@ -4,13 +4,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createShopApi } from '@/api/shop';
 import { ApiError } from '@/core/api-error';
 import { AesCrypto } from '@/core/aes';
-import { createApiSetup } from '@/core/api-setup';
 import { createCacheStore } from '@/core/cache';
 import { AppEvent } from '@/core/contracts';
-import { HttpClient } from '@/core/http-client';
+import { createHttpStack } from '@/core/http-stack';
 import { memoryLogger } from '@/core/logger';
-import { createNavigateToLoginOnce } from '@/core/navigate-login';
-import { createRequestSigner } from '@/core/request-signer';
 import { createToast } from '@/core/toast';
 import { createFakePlatform } from '@/platform/fake';
 import { ApiPath, BusinessCode, type LoginResult } from '@/shared/contract';
@@ -37,26 +34,19 @@ function appStack(options: { clockSkewMs?: number } = {}) {
   const aes = new AesCrypto({ defaults: { key: 'ContractKey0001!', iv: 'ContractIv00001!' }, logger });
   const cache = createCacheStore({ storage: platform.storage, aes: () => aes, clock, logger });
   const { state: toastState, toast } = createToast();
-  const signer = createRequestSigner({
-    device: platform.device,
-    deviceId: () => 'contract-device',
-    clock,
-    random: () => Math.random().toString(36).slice(2, 15),
-    logger,
-    signSecret: server.settings.signSecret,
-  });
-  const http = new HttpClient({ transport, ui: platform.ui, toast, logger });
-  const apiSetup = createApiSetup({
-    client: http,
-    signer,
-    cache,
-    app: platform.app,
-    toast,
-    logger,
-    clock,
-    navigateToLoginOnce: createNavigateToLoginOnce({ nav: platform.nav, cache, logger }),
-  });
-  apiSetup.init({ baseURL: server.baseUrl, appType: 'merchant', allowLoopbackHttp: true });
+  const { http } = createHttpStack(
+    {
+      platform: { ...platform, http: transport },
+      cache,
+      toast,
+      logger,
+      clock,
+      deviceId: () => 'contract-device',
+      random: () => Math.random().toString(36).slice(2, 15),
+      signSecret: server.settings.signSecret,
+    },
+    { baseURL: server.baseUrl, appType: 'merchant', allowLoopbackHttp: true },
+  );
   return { platform, transport, cache, http, toastState, logger, shops: createShopApi(http) };
 }
 
