@@ -5,13 +5,20 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { buildServer } from '../server/app';
+import { createAuth, loadJwtKey } from '../server/auth';
+import type { Db } from '../server/db';
+import { DEMO } from '../server/seed';
 import { loadSettings } from '../server/settings';
+import { findUserByPhone, toUserRecord } from '../server/users';
+import type { LoginResult } from '../src/shared/contract';
 
 export const E2E_SMS_CODE = '2468';
 
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
+    /** a session per demo phone that may log in, issued by the backend's own token service */
+    sessions: Record<string, LoginResult>;
   }
 }
 
@@ -32,8 +39,24 @@ export default async function setup(project: TestProject) {
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('server has no port');
   project.provide('baseUrl', `http://127.0.0.1:${address.port}`);
+  project.provide('sessions', await demoSessions(app.db, settings));
   return async () => {
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });
   };
+}
+
+/**
+ * Sessions for the demo accounts, minted once with the server's own key. Journeys that are not about
+ * login start from these; the SMS code (one send per phone a minute) is left to the login journeys.
+ */
+async function demoSessions(db: Db, settings: ReturnType<typeof loadSettings>): Promise<Record<string, LoginResult>> {
+  const auth = createAuth({ db, key: loadJwtKey(settings), ttlSeconds: settings.tokenTtlSeconds, now: settings.now });
+  const sessions: Record<string, LoginResult> = {};
+  for (const phone of Object.values(DEMO.phone)) {
+    const user = findUserByPhone(db, phone);
+    if (!user || user.frozen) continue;
+    sessions[phone] = { jwtToken: await auth.issue(user.id), user: toUserRecord(user) };
+  }
+  return sessions;
 }

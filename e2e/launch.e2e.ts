@@ -29,7 +29,7 @@ describe('launch routing', () => {
     const phone = await openPhone(browser);
     await phone.page.goto(baseUrl());
     await waitForRoute(phone.page, 'pages/login/index');
-    expect(await visibleText(phone.page.getByText('登录', { exact: true }))).toBe('登录');
+    expect(await visibleText(phone.page.getByText('获取验证码', { exact: true }))).toBe('获取验证码');
     // uni-h5 would fetch a CDN picture 3 s after load; wait past that.
     await phone.page.waitForTimeout(3500);
     expect(outsideRequests(phone.requests)).toEqual([]);

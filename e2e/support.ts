@@ -9,7 +9,6 @@ import { memoryLogger } from '../src/core/logger';
 import type { LoginResult, ShopRecord } from '../src/shared/contract';
 import { createSignedClient } from '../server/testing/signed-client';
 import { loadSettings } from '../server/settings';
-import { E2E_SMS_CODE } from './global-setup';
 
 export const baseUrl = (): string => inject('baseUrl');
 
@@ -94,20 +93,13 @@ export function signedClient() {
   return createSignedClient({ baseUrl: baseUrl(), signSecret: loadSettings().signSecret });
 }
 
-const sessions = new Map<string, Promise<LoginResult>>();
-
 /**
- * A session of `phone`, through the backend's own SMS login (once per phone:
- * the backend allows one code per phone a minute). Each call hands out a token
+ * A session of `phone`, started from the one the test setup minted for it. Each call hands out a token
  * of its own, issued by the refresh call, so a test may end it freely.
  */
 export async function login(phone: string): Promise<LoginResult> {
-  let first = sessions.get(phone);
-  if (!first) {
-    first = signedClient().login(phone, E2E_SMS_CODE);
-    sessions.set(phone, first);
-  }
-  const session = await first;
+  const session = inject('sessions')[phone];
+  if (!session) throw new Error(`no demo session for ${phone}`);
   const client = signedClient();
   client.token = session.jwtToken;
   const refreshed = await client.get<{ jwtToken: string }>('/user-auth/v1/app/userapi/refreshToken');

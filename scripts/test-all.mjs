@@ -56,7 +56,10 @@ for (const file of ['unit.json', 'e2e.json']) {
   passed += report.numPassedTests ?? 0;
   failed += report.numFailedTests ?? 0;
   // A file that failed to load has no test results of its own: count it as one failure.
-  failed += (report.testResults ?? []).filter((r) => r.status === 'failed' && r.assertionResults.length === 0).length;
+  // So is a file that failed around its tests (a failing beforeAll leaves them all skipped).
+  failed += (report.testResults ?? []).filter(
+    (r) => r.status === 'failed' && !r.assertionResults.some((a) => a.status === 'failed'),
+  ).length;
 }
 if (failedSteps > 0) console.log(`\n${failedSteps} step(s) failed`);
 console.log(`${passed} passed, ${failed} failed`);

@@ -6,6 +6,7 @@ import type {
   DownloadRequest,
   KeyValueStorage,
   Listener,
+  NativePlugins,
   NativeUi,
   Navigation,
   PageInfo,
@@ -289,6 +290,37 @@ export class FakeNativeUi implements NativeUi {
   showToast(text: string): void {
     this.toasts.push(text);
   }
+
+  keyboardHidden = 0;
+  clipboard = '';
+
+  hideKeyboard(): void {
+    this.keyboardHidden += 1;
+  }
+
+  async clipboardText(): Promise<string> {
+    return this.clipboard;
+  }
+}
+
+export interface PluginCallRecord {
+  plugin: string;
+  fn: string;
+  args: Record<string, unknown>;
+}
+
+/** Records every native-plugin call, in order. */
+export class FakePlugins implements NativePlugins {
+  readonly calls: PluginCallRecord[] = [];
+
+  call(plugin: string, fn: string, args: Record<string, unknown>): void {
+    this.calls.push({ plugin, fn, args: { ...args } });
+  }
+
+  /** the calls of one plugin as [function, args] pairs */
+  of(plugin: string): [string, Record<string, unknown>][] {
+    return this.calls.filter((c) => c.plugin === plugin).map((c) => [c.fn, c.args]);
+  }
 }
 
 export interface FakePlatform extends Platform {
@@ -298,6 +330,7 @@ export interface FakePlatform extends Platform {
   http: FakeTransport;
   device: FakeDevice;
   ui: FakeNativeUi;
+  plugins: FakePlugins;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -308,5 +341,6 @@ export function createFakePlatform(): FakePlatform {
     http: new FakeTransport(),
     device: new FakeDevice(),
     ui: new FakeNativeUi(),
+    plugins: new FakePlugins(),
   };
 }

@@ -144,6 +144,22 @@ export interface NativeUi {
   hideLoading(): void;
   /** the runtime's plain text toast */
   showToast(text: string): void;
+  /** hides the soft keyboard */
+  hideKeyboard(): void;
+  /** the system clipboard's plain text; "" when it is empty or cannot be read */
+  clipboardText(): Promise<string>;
+}
+
+/**
+ * The runtime's native-plugin bridge (on the App, `uni.requireNativePlugin`). A browser has no native
+ * plugins: there the analytics plugin's calls go to its collector instead.
+ */
+export interface NativePlugins {
+  /**
+   * Calls `fn` of `plugin` with the record's values as its parameters, in the record's order.
+   * A missing plugin or function is skipped and a failing call is swallowed: this never throws.
+   */
+  call(plugin: string, fn: string, args: Record<string, unknown>): void;
 }
 
 export interface Platform {
@@ -153,4 +169,5 @@ export interface Platform {
   http: Transport;
   device: Device;
   ui: NativeUi;
+  plugins: NativePlugins;
 }

@@ -7,6 +7,7 @@ import type {
   DownloadRequest,
   KeyValueStorage,
   Listener,
+  NativePlugins,
   NativeUi,
   Navigation,
   PageInfo,
@@ -284,8 +285,19 @@ const nativeUi: NativeUi = {
   showLoading: (title, mask) => uni.showLoading({ title, mask }),
   hideLoading: () => uni.hideLoading(),
   showToast: (text) => uni.showToast({ title: text, icon: 'none' }),
+  hideKeyboard: () => uni.hideKeyboard(),
+  clipboardText: () =>
+    new Promise<string>((resolve) => {
+      uni.getClipboardData({
+        success: (res) => resolve(typeof res.data === 'string' ? res.data : ''),
+        fail: () => resolve(''),
+      });
+    }),
 };
 
+// The analytics bridge is wired in with the analytics layer; until then plugin calls are skipped.
+const plugins: NativePlugins = { call: () => undefined };
+
 export function createUniPlatform(): Platform {
-  return { nav: navigation, app: appRuntime, storage, http: transport, device, ui: nativeUi };
+  return { nav: navigation, app: appRuntime, storage, http: transport, device, ui: nativeUi, plugins };
 }

@@ -1,0 +1,221 @@
+// Shop selection: lists the account's shops, makes the tapped one current and
+// decides where the app goes next (payment-account opening, a pending voucher,
+// or the home tab).
+import { computed, reactive } from 'vue';
+import type { CacheStore } from '@/core/contracts';
+import type { Clock, Logger } from '@/core/logger';
+import type { Toast } from '@/core/overlay-types';
+import type { AppRuntime, Navigation, Query } from '@/platform/port';
+import type { ShopRecord } from '@/shared/contract';
+import { OpenAccountAuthState, ShopType, StaffRole } from '@/shared/enums';
+import type { CurrentShopStore } from '@/store/current-shop';
+
+export const TEMP_SHOP_LIST_KEY = 'tempShopList';
+export const PENDING_VERIFY_CODE_KEY = 'pending_verify_code';
+export const HOME_URL = '/pages/index/index';
+export const VERIFY_URL = '/pages/verify/index';
+export const MERCHANT_AGREE_URL = '/pages/merchant-agree/index';
+export const SHOP_CHANGED_EVENT = 'shopChanged';
+
+/** taps on shops closer together than this are ignored */
+export const TAP_GUARD_MS = 1000;
+/** lets the moved check mark show before the page goes away */
+export const ROUTE_DELAY_MS = 300;
+
+const LIST_FAILED_FALLBACK = '获取店铺数据失败，请稍后重试';
+
+const ROLE_TEXT: Record<number, string> = {
+  [StaffRole.BrandManager]: '品牌管理员',
+  [StaffRole.ShopManager]: '店铺管理员',
+  [StaffRole.Staff]: '店铺员工',
+};
+
+export interface ShopSelectDeps {
+  nav: Pick<Navigation, 'reLaunch' | 'switchTab'>;
+  app: Pick<AppRuntime, 'emit'>;
+  cache: Pick<CacheStore, 'cacheGet' | 'cacheRemove'>;
+  currentShopStore: Pick<CurrentShopStore, 'getCurrentShopCode' | 'setCurrentShop'>;
+  listShop: (showLoading?: boolean) => Promise<ShopRecord[] | null | undefined>;
+  incomingNavigationNew: (shopCode: string, origin?: string) => Promise<void>;
+  analytics: { onEventObject(eventId: string, params?: Record<string, unknown>): void };
+  toast: Pick<Toast, 'info'>;
+  logger: Logger;
+  clock: Clock;
+}
+
+export interface ShopEntry extends ShopRecord {
+  /** the shop was the current one when the page loaded */
+  isCurrent: boolean;
+}
+
+export interface ShopRow {
+  shop: ShopEntry;
+  verified: boolean;
+  roleText: string;
+  address: string;
+  /** check mark and highlight */
+  checked: boolean;
+}
+
+/** Verified: a prepay-verify shop, or any shop whose payment account is open. */
+export function isVerifiedShop(shop: Pick<ShopRecord, 'shopType' | 'openAccountAuthState'>): boolean {
+  return shop.shopType === ShopType.PrepayVerify || shop.openAccountAuthState === OpenAccountAuthState.Authenticated;
+}
+
+export function roleText(role: unknown): string {
+  return typeof role === 'number' ? (ROLE_TEXT[role] ?? '') : '';
+}
+
+function codeOf(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+function isShop(value: unknown): value is ShopRecord {
+  return value !== null && typeof value === 'object' && typeof (value as ShopRecord).shopCode === 'string';
+}
+
+function messageOf(error: unknown): string {
+  const message = error !== null && typeof error === 'object' ? (error as { message?: unknown }).message : undefined;
+  return typeof message === 'string' ? message : '';
+}
+
+export function createShopSelectPage(deps: ShopSelectDeps) {
+  const { nav, app, cache, currentShopStore, logger, clock } = deps;
+
+  const state = reactive({
+    firstSelect: false,
+    selectedCode: '',
+    list: [] as ShopEntry[],
+    /** true once the list is known (fetched, taken from the hand-over, or failed) */
+    loaded: false,
+    lastTapAt: 0,
+  });
+
+  let loadStarted = false;
+  let routeTimer: ReturnType<typeof setTimeout> | undefined;
+
+  const rows = computed<ShopRow[]>(() =>
+    state.list.map((shop) => ({
+      shop,
+      verified: isVerifiedShop(shop),
+      roleText: roleText(shop.role),
+      address: typeof shop.shopAddress === 'string' ? shop.shopAddress : '',
+      checked: state.selectedCode !== '' && codeOf(shop.shopCode) === state.selectedCode,
+    })),
+  );
+  const isEmpty = computed(() => state.loaded && state.list.length === 0);
+  // Creating a further shop is offered only when every listed shop is verified (an empty list included).
+  const showCreateShop = computed(() => state.loaded && rows.value.every((row) => row.verified));
+
+  function takeHandedOverList(): ShopRecord[] | undefined {
+    const cached = cache.cacheGet<unknown>(TEMP_SHOP_LIST_KEY);
+    if (!Array.isArray(cached) || cached.length === 0) return undefined;
+    cache.cacheRemove(TEMP_SHOP_LIST_KEY);
+    return cached.filter(isShop);
+  }
+
+  async function fetchList(): Promise<ShopRecord[]> {
+    try {
+      const shops = await deps.listShop();
+      return Array.isArray(shops) ? shops.filter(isShop) : [];
+    } catch (error) {
+      logger.error('获取店铺列表失败:', error);
+      deps.toast.info(messageOf(error) || LIST_FAILED_FALLBACK);
+      return [];
+    }
+  }
+
+  async function load(query: Query = {}): Promise<void> {
+    if (loadStarted) return;
+    loadStarted = true;
+    state.firstSelect = query.firstSelect === 'true';
+
+    const currentCode = codeOf(currentShopStore.getCurrentShopCode);
+    if (currentCode) state.selectedCode = currentCode;
+
+    const shops = (state.firstSelect ? takeHandedOverList() : undefined) ?? (await fetchList());
+    state.list = shops.map((shop) => ({
+      ...shop,
+      isCurrent: currentCode !== '' && codeOf(shop.shopCode) === currentCode,
+    }));
+    state.loaded = true;
+
+    const first = state.list[0];
+    if (!currentCode && first) {
+      // The merchant still has to tap a shop: no routing here.
+      state.selectedCode = codeOf(first.shopCode);
+      currentShopStore.setCurrentShop({ shopCode: first.shopCode, shopType: first.shopType });
+    }
+  }
+
+  function report(eventId: string): void {
+    // Analytics must never keep the merchant on this page.
+    try {
+      deps.analytics.onEventObject(eventId);
+    } catch (error) {
+      logger.warn('[shop-select] analytics event failed:', eventId, error);
+    }
+  }
+
+  async function routeAfterChoice(shop: ShopEntry): Promise<void> {
+    try {
+      if (
+        shop.shopType === ShopType.CashOnDelivery &&
+        shop.openAccountAuthState === OpenAccountAuthState.Unauthenticated
+      ) {
+        report('click_go_unauthenticated_shop');
+        await deps.incomingNavigationNew(shop.shopCode, 'shopSelect');
+      } else if (cache.cacheGet<unknown>(PENDING_VERIFY_CODE_KEY) !== undefined) {
+        await nav.reLaunch(VERIFY_URL);
+      } else {
+        await nav.switchTab(HOME_URL);
+      }
+    } catch (error) {
+      logger.error('[shop-select] 跳转失败:', error);
+    }
+  }
+
+  function chooseShop(shop: ShopEntry): void {
+    const now = clock.now();
+    if (now - state.lastTapAt < TAP_GUARD_MS) return;
+    state.lastTapAt = now;
+
+    state.selectedCode = codeOf(shop.shopCode);
+    currentShopStore.setCurrentShop({ shopCode: shop.shopCode, shopType: shop.shopType, logo: shop.logo });
+    app.emit(SHOP_CHANGED_EVENT);
+
+    clearTimeout(routeTimer);
+    routeTimer = setTimeout(() => {
+      routeTimer = undefined;
+      void routeAfterChoice(shop);
+    }, ROUTE_DELAY_MS);
+  }
+
+  async function createShop(): Promise<void> {
+    report('click_go_create_shop');
+    try {
+      await nav.reLaunch(MERCHANT_AGREE_URL);
+    } catch (error) {
+      logger.error('[shop-select] 跳转失败:', error);
+    }
+  }
+
+  return {
+    state,
+    rows,
+    isEmpty,
+    showCreateShop,
+    load,
+    chooseShop,
+    createShop,
+    show(): void {},
+    hide(): void {},
+    unload(): void {
+      // A page closed before its delayed route must not navigate from wherever the user went.
+      clearTimeout(routeTimer);
+      routeTimer = undefined;
+    },
+  };
+}
+
+export type ShopSelectPage = ReturnType<typeof createShopSelectPage>;
