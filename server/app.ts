@@ -4,6 +4,7 @@ import { BusinessCode } from '../src/shared/contract';
 import { createAuth, loadJwtKey } from './auth';
 import { openDatabase, type Db } from './db';
 import { fail } from './envelope';
+import { registerPictureRoutes } from './routes/pictures';
 import { registerSessionRoutes } from './routes/session';
 import { registerShopRoutes } from './routes/shops';
 import { registerUserRoutes } from './routes/user';
@@ -75,9 +76,11 @@ export function buildServer(settings: Settings): FastifyInstance {
     }
   });
 
+  const pictures = registerPictureRoutes(app, { dataDir: settings.dataDir, serverKey: key, now: settings.now });
   const ctx = {
     db,
     settings,
+    pictures,
     auth: createAuth({ db, key, ttlSeconds: settings.tokenTtlSeconds, now: settings.now }),
     sms: createSmsService({
       db,

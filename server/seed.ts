@@ -1,4 +1,5 @@
 // Fixed demo data: seeded on the first start and again by `npm run db:reset`.
+import { shopPicturePaths } from './demo-pictures';
 import type { ShopRecord } from '../src/shared/contract';
 import {
   AuditStatus,
@@ -188,7 +189,7 @@ export function seed(db: Db, now: number): void {
         now,
       );
     }
-    for (const shop of SHOPS) insertShop(db, shop);
+    for (const shop of SHOPS) insertShop(db, { ...shop, ...shopPicturePaths(shop.shopCode) });
     for (const row of STAFF) addStaff(db, row.shopCode, row.userId, row.role, row.userName);
   })();
 }

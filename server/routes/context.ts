@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Auth, TokenClaims } from '../auth';
 import type { Db } from '../db';
+import type { PictureStore } from '../pictures';
 import { fail } from '../envelope';
 import type { Settings } from '../settings';
 import type { SmsService } from '../sms';
@@ -11,6 +12,8 @@ export interface ServerContext {
   auth: Auth;
   sms: SmsService;
   settings: Settings;
+  /** signs the picture paths that responses carry */
+  pictures: PictureStore;
 }
 
 export interface LoginSession {

@@ -13,10 +13,12 @@ const SWITCHABLE_STATES: readonly number[] = [BusinessState.Online, BusinessStat
 const STATE_MANAGERS: readonly number[] = [StaffRole.BrandManager, StaffRole.ShopManager];
 
 export function registerShopRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx;
+  const { db, pictures } = ctx;
   const loggedIn = { preHandler: requireLogin(ctx) };
 
-  app.get(ApiPath.listShop, loggedIn, async (request) => ok(listShopsOf(db, sessionOf(request).user.id)));
+  app.get(ApiPath.listShop, loggedIn, async (request) =>
+    ok(listShopsOf(db, sessionOf(request).user.id).map((shop) => pictures.presentShop(shop))),
+  );
 
   // shopType from the query is not needed: the stored shop says what it is.
   app.get(ApiPath.shopInfo, loggedIn, async (request) => {
@@ -24,7 +26,7 @@ export function registerShopRoutes(app: FastifyInstance, ctx: ServerContext): vo
     if (!shopCode) return fail(BusinessCode.InvalidParams, '缺少店铺编号');
     const staff = findStaffRow(db, sessionOf(request).user.id, shopCode);
     const detail = staff && shopDetail(db, shopCode, staff.role);
-    return detail ? ok(detail) : fail(BusinessCode.Forbidden, NO_SHOP_ACCESS);
+    return detail ? ok(pictures.presentShop(detail)) : fail(BusinessCode.Forbidden, NO_SHOP_ACCESS);
   });
 
   app.put(ApiPath.updateShopStatus, loggedIn, async (request) => {

@@ -264,6 +264,15 @@ describe('shop selection: choosing a shop', () => {
     expect(cache.cacheGet(PENDING_VERIFY_CODE_KEY)).toBe(pending ? 'V123' : undefined);
   });
 
+  it('takes an emptied pending voucher for none and goes home', async () => {
+    cache.cacheSet(PENDING_VERIFY_CODE_KEY, '');
+    const { page } = setup({ currentCode: 'S1', listShop: async () => [shop('S1'), shop('S2')] });
+    await page.load({});
+    page.chooseShop(page.state.list[1]!);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(platform.nav.log.map((r) => `${r.kind} ${r.url}`)).toEqual(['switchTab /pages/index/index']);
+  });
+
   it('acts on the first of two taps within a second, and on a tap a second later', async () => {
     const { page } = setup({ currentCode: 'S1', listShop: async () => [shop('S1'), shop('S2'), shop('S3')] });
     await page.load({});

@@ -70,6 +70,11 @@ function codeOf(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
+/** any non-empty stored value counts */
+function hasValue(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
 function isShop(value: unknown): value is ShopRecord {
   return value !== null && typeof value === 'object' && typeof (value as ShopRecord).shopCode === 'string';
 }
@@ -165,7 +170,7 @@ export function createShopSelectPage(deps: ShopSelectDeps) {
       ) {
         report('click_go_unauthenticated_shop');
         await deps.incomingNavigationNew(shop.shopCode, 'shopSelect');
-      } else if (cache.cacheGet<unknown>(PENDING_VERIFY_CODE_KEY) !== undefined) {
+      } else if (hasValue(cache.cacheGet<unknown>(PENDING_VERIFY_CODE_KEY))) {
         await nav.reLaunch(VERIFY_URL);
       } else {
         await nav.switchTab(HOME_URL);
