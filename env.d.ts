@@ -10,7 +10,16 @@ interface ImportMetaEnv {
   readonly VITE_DEV_STATIC_DOMAIN: string;
   readonly VITE_PROD_BASE_URL: string;
   readonly VITE_PROD_H5_URL: string;
+  readonly VITE_DEV_QT_DOMAIN: string;
+  readonly VITE_PROD_QT_DOMAIN: string;
+  readonly VITE_DEV_ARMS_ORIGIN: string;
+  readonly VITE_PROD_ARMS_ORIGIN: string;
   readonly VITE_ALLOW_LOOPBACK_HTTP: string;
+  readonly VITE_PROMOTER_MP_ID: string;
+  readonly VITE_WECHAT_APP_ID: string;
+  readonly VITE_DEV_WEB_ORIGINS: string;
+  readonly VITE_PROD_WEB_ORIGINS: string;
+  readonly VITE_ICP_FILING_TEXT: string;
 }
 
 interface ImportMeta {

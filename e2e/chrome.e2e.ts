@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO } from '../server/seed';
 import type { ShopRecord } from '../src/shared/contract';
 import { ShopType } from '../src/shared/enums';
-import { baseUrl, launchBrowser, login, openPhone, routeOf, storedSession, waitForRoute } from './support';
+import { baseUrl, launchBrowser, login, openPhone, routeOf, storedSession, waitForIdle, waitForRoute } from './support';
 
 let browser: Browser;
 
@@ -95,6 +95,7 @@ describe('tab bar', () => {
     const phone = await ownerOnHome({ shopCode: DEMO.shop.coffee, shopType: ShopType.PrepayVerify });
     expect(await phone.page.evaluate(() => localStorage.getItem('lastTabBarPage'))).toBe('/pages/index/index');
 
+    await waitForIdle(phone.page);
     await tabSlots(phone.page).filter({ hasText: '我的' }).tap();
     await waitForRoute(phone.page, 'pages/mine/index');
     const mine = tabSlots(phone.page).filter({ hasText: '我的' });
@@ -103,6 +104,7 @@ describe('tab bar', () => {
     // The runtime's own tab bar stays hidden under the custom one.
     expect(await phone.page.locator('uni-tabbar .uni-tabbar').locator('visible=true').count()).toBe(0);
 
+    await waitForIdle(phone.page);
     await tabSlots(phone.page).filter({ hasText: '首页' }).tap();
     await waitForRoute(phone.page, 'pages/index/index');
     expect(phone.errors).toEqual([]);

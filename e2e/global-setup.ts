@@ -27,7 +27,13 @@ export default async function setup(project: TestProject) {
   if (!existsSync(join(h5Dir, 'index.html'))) throw new Error('H5 build missing: run npm run build:h5 first');
   const dataDir = mkdtempSync(join(tmpdir(), 'lulu-e2e-'));
   const settings = {
-    ...loadSettings({ ...process.env, SMS_CODE: E2E_SMS_CODE, LOG_LEVEL: 'warn' }),
+    ...loadSettings({
+      ...process.env,
+      SMS_CODE: E2E_SMS_CODE,
+      // Journeys of several files log the same demo phones in; the 60 s rule itself is a server test.
+      SMS_RESEND_SECONDS: '1',
+      LOG_LEVEL: 'warn',
+    }),
     port: 0,
     host: '127.0.0.1',
     dataDir,

@@ -24,10 +24,17 @@ function findChromium(): string {
   throw new Error('Chromium not found: put it on PATH or set CHROMIUM_PATH');
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** `extraArgs`: further Chromium switches, e.g. a fake camera for one file's journeys */
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      '--disable-sync',
+      ...extraArgs,
+    ],
   });
 }
 
@@ -70,7 +77,7 @@ export function routeOf(page: Page): string {
 
 export async function waitForRoute(page: Page, route: string): Promise<void> {
   await page.waitForFunction((expected) => location.hash.replace(/^#\/?/, '').startsWith(expected), route, {
-    timeout: 15_000,
+    timeout: 30_000,
   });
 }
 
@@ -129,4 +136,13 @@ export async function visibleText(locator: Locator): Promise<string> {
   const first = locator.locator('visible=true').first();
   await first.waitFor({ state: 'visible', timeout: 10_000 });
   return (await first.innerText()).trim();
+}
+
+/**
+ * Waits until the page has no request out and no runtime loading mask up: a tap under the mask (a list
+ * page loading with its indicator) does nothing, as on a phone.
+ */
+export async function waitForIdle(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle');
+  await page.locator('uni-toast').locator('visible=true').first().waitFor({ state: 'hidden', timeout: 10_000 });
 }

@@ -1,51 +1,16 @@
 #!/usr/bin/env python3
 """Draws the tab bar icons (PNG, 81x81) from simple shapes. Run: python3 scripts/draw-tab-icons.py"""
 import math
-import struct
-import zlib
 from pathlib import Path
+
+from icon_canvas import paint, png, strokes
 
 SIZE = 81
 OUT = Path(__file__).resolve().parent.parent / "src" / "static" / "tabbar"
 
 
-def png(path, pixels):
-    raw = b"".join(b"\x00" + bytes(row) for row in pixels)
-
-    def chunk(tag, data):
-        return struct.pack(">I", len(data)) + tag + data + struct.pack(">I", zlib.crc32(tag + data) & 0xFFFFFFFF)
-
-    data = b"\x89PNG\r\n\x1a\n" + chunk(b"IHDR", struct.pack(">IIBBBBB", SIZE, SIZE, 8, 6, 0, 0, 0))
-    data += chunk(b"IDAT", zlib.compress(raw, 9)) + chunk(b"IEND", b"")
-    path.write_bytes(data)
-
-
-def seg_dist(px, py, ax, ay, bx, by):
-    dx, dy = bx - ax, by - ay
-    t = max(0.0, min(1.0, ((px - ax) * dx + (py - ay) * dy) / (dx * dx + dy * dy)))
-    return math.hypot(px - (ax + t * dx), py - (ay + t * dy))
-
-
-def render(shape, color):
-    r, g, b = color
-    rows = []
-    for y in range(SIZE):
-        row = []
-        for x in range(SIZE):
-            cover = 0.0
-            for sy in (0.25, 0.75):
-                for sx in (0.25, 0.75):
-                    cover += 0.25 if shape(x + sx, y + sy) else 0.0
-            row += [r, g, b, int(round(cover * 255))]
-        rows.append(row)
-    return rows
-
-
-def strokes(lines, width):
-    def inside(x, y):
-        return any(seg_dist(x, y, *line) <= width / 2 for line in lines)
-
-    return inside
+def icon(name, shape, color):
+    png(OUT / name, SIZE, SIZE, paint(SIZE, SIZE, [(shape, color)], samples=2))
 
 
 HOUSE = [(14, 38, 40.5, 14), (40.5, 14, 67, 38), (22, 32, 22, 66), (59, 32, 59, 66), (22, 66, 59, 66),
@@ -88,9 +53,9 @@ GREY = (0x99, 0x99, 0x99)
 ORANGE = (0xEA, 0x5C, 0x1F)
 
 OUT.mkdir(parents=True, exist_ok=True)
-png(OUT / "home.png", render(strokes(HOUSE, 5), GREY))
-png(OUT / "home-active.png", render(house_filled, ORANGE))
-png(OUT / "mine.png", render(person, GREY))
-png(OUT / "mine-active.png", render(person_filled, ORANGE))
-png(OUT / "scan-code.png", render(scan, ORANGE))
+icon("home.png", strokes(HOUSE, 5), GREY)
+icon("home-active.png", house_filled, ORANGE)
+icon("mine.png", person, GREY)
+icon("mine-active.png", person_filled, ORANGE)
+icon("scan-code.png", scan, ORANGE)
 print("icons written to", OUT)

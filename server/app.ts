@@ -4,10 +4,14 @@ import { BusinessCode } from '../src/shared/contract';
 import { createAuth, loadJwtKey } from './auth';
 import { openDatabase, type Db } from './db';
 import { fail } from './envelope';
+import { registerAnalyticsRoutes } from './routes/analytics';
+import { registerDashboardRoutes } from './routes/dashboard';
+import { registerOrderRoutes } from './routes/orders';
 import { registerPictureRoutes } from './routes/pictures';
 import { registerSessionRoutes } from './routes/session';
 import { registerShopRoutes } from './routes/shops';
 import { registerUserRoutes } from './routes/user';
+import { registerVerifyRoutes } from './routes/verify';
 import { registerWebRoutes } from './routes/web';
 import { seedIfEmpty } from './seed';
 import { parseClockOffset, type Settings } from './settings';
@@ -89,11 +93,16 @@ export function buildServer(settings: Settings): FastifyInstance {
       dayOffsetMinutes: offsetMinutes,
       hashKey: key,
       print: settings.smsOutput,
+      resendMs: settings.smsResendSeconds * 1000,
     }),
   };
   registerSessionRoutes(app, ctx);
   registerUserRoutes(app, ctx);
   registerShopRoutes(app, ctx);
+  registerDashboardRoutes(app, ctx);
+  registerOrderRoutes(app, ctx);
+  registerVerifyRoutes(app, ctx);
+  registerAnalyticsRoutes(app, { devPages: settings.devPages === true, now: settings.now });
   registerWebRoutes(app, settings.h5Dir);
 
   app.setNotFoundHandler(async (_request, reply) => reply.code(404).send(fail(404, CLIENT_ERRORS[404] as string)));

@@ -93,6 +93,62 @@ const MIGRATIONS: readonly string[] = [
     expires_at INTEGER NOT NULL
   );
   `,
+  `
+  -- users who may recruit merchants for the platform (the promoter banner)
+  ALTER TABLE users ADD COLUMN promoter INTEGER NOT NULL DEFAULT 0 CHECK (promoter IN (0, 1));
+
+  -- products of cash-on-delivery shops; only their existence is read so far (onboarding guide)
+  CREATE TABLE products (
+    id INTEGER PRIMARY KEY,
+    spu_code TEXT NOT NULL UNIQUE,
+    shop_code TEXT NOT NULL REFERENCES shops (shop_code) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX products_by_shop ON products (shop_code);
+
+  -- Money in fen, times in epoch milliseconds. One voucher code per order.
+  CREATE TABLE orders (
+    id INTEGER PRIMARY KEY,
+    order_no TEXT NOT NULL UNIQUE,
+    shop_code TEXT NOT NULL REFERENCES shops (shop_code) ON DELETE CASCADE,
+    buyer_mobile TEXT NOT NULL,
+    amount_total_fen INTEGER NOT NULL CHECK (amount_total_fen > 0),
+    -- turnover credited to the shop: (total - no-discount part) x settlement ratio + no-discount part
+    amount_cost_fen INTEGER NOT NULL CHECK (amount_cost_fen BETWEEN 0 AND amount_total_fen),
+    -- NULL: the order carries no platform service fee
+    service_fee_fen INTEGER CHECK (service_fee_fen IS NULL OR service_fee_fen >= 0),
+    amount_no_discount_fen INTEGER NOT NULL CHECK (amount_no_discount_fen BETWEEN 0 AND amount_total_fen),
+    refund_status INTEGER NOT NULL DEFAULT 1 CHECK (refund_status IN (1, 2, 3, 4)),
+    refund_amount_fen INTEGER NOT NULL DEFAULT 0 CHECK (refund_amount_fen BETWEEN 0 AND amount_total_fen),
+    refunded_at INTEGER,
+    created_at INTEGER NOT NULL,
+    verify_code TEXT NOT NULL UNIQUE,
+    verify_status INTEGER NOT NULL DEFAULT 2 CHECK (verify_status IN (2, 3)),
+    verified_at INTEGER,
+    verifier_name TEXT NOT NULL DEFAULT '',
+    CHECK ((verify_status = 3) = (verified_at IS NOT NULL)),
+    CHECK ((refund_status IN (3, 4)) = (refunded_at IS NOT NULL)),
+    CHECK (refund_status <> 4 OR refund_amount_fen = amount_total_fen),
+    CHECK (refund_status <> 3 OR refund_amount_fen BETWEEN 1 AND amount_total_fen - 1),
+    CHECK (refund_status IN (3, 4) OR refund_amount_fen = 0)
+  );
+  CREATE INDEX orders_by_shop_created ON orders (shop_code, created_at);
+  CREATE INDEX orders_by_shop_verified ON orders (shop_code, verified_at);
+  CREATE INDEX orders_by_shop_refunded ON orders (shop_code, refunded_at);
+
+  -- One row per verification. The UNIQUE constraints make a second write-off of an order or code fail
+  -- even if two conditional updates ever raced.
+  CREATE TABLE write_offs (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL UNIQUE REFERENCES orders (id) ON DELETE CASCADE,
+    verify_code TEXT NOT NULL UNIQUE,
+    shop_code TEXT NOT NULL REFERENCES shops (shop_code) ON DELETE CASCADE,
+    verifier_user_id INTEGER REFERENCES users (id) ON DELETE SET NULL,
+    verifier_name TEXT NOT NULL,
+    verified_at INTEGER NOT NULL
+  );
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {

@@ -11,6 +11,7 @@ import {
   StaffRole,
 } from '../src/shared/enums';
 import type { Db } from './db';
+import { seedPlannedOrders, type OrderPlan, type PlannedOrder } from './orders';
 import { addStaff, insertShop } from './shops';
 import { accountFor } from './users';
 
@@ -35,6 +36,18 @@ export const DEMO = {
     noodles: 'SH10003',
     flowers: 'SH10004',
   },
+  voucher: {
+    /** SH10001, unverified; LZA0001 … LZA0020 all are */
+    coffeeUnverified: 'LZA0001',
+    /** SH10001, verified today */
+    coffeeVerified: 'LZA9001',
+    /** SH10001, unverified and fully refunded */
+    coffeeRefunded: 'LZA8001',
+    /** SH10001, unverified, refund under review */
+    coffeeRefundReviewing: 'LZA8002',
+    /** SH10003, unverified; LZC0001 … LZC0010 all are */
+    noodlesUnverified: 'LZC0001',
+  },
 } as const;
 
 interface DemoUser {
@@ -43,10 +56,12 @@ interface DemoUser {
   nickname: string;
   balanceFen: number;
   frozen?: boolean;
+  /** may recruit merchants: the promoter banner */
+  promoter?: boolean;
 }
 
 const USERS: DemoUser[] = [
-  { id: 1, phone: DEMO.phone.owner, nickname: '王小鹿', balanceFen: 12850 },
+  { id: 1, phone: DEMO.phone.owner, nickname: '王小鹿', balanceFen: 12850, promoter: true },
   { id: 2, phone: DEMO.phone.staff, nickname: '李四', balanceFen: 0 },
   { id: 3, phone: DEMO.phone.noShop, nickname: '鹿鹿用户7000', balanceFen: 0 },
   { id: 4, phone: DEMO.phone.frozen, nickname: '鹿鹿用户6000', balanceFen: 0, frozen: true },
@@ -172,11 +187,81 @@ const STAFF: { shopCode: string; userId: number; role: StaffRole; userName: stri
   { shopCode: DEMO.shop.flowers, userId: 5, role: StaffRole.ShopManager, userName: '陈花' },
 ];
 
+const codes = (prefix: string, days: readonly number[]): PlannedOrder[] =>
+  days.map((createdDaysAgo, index) => ({
+    verifyCode: `${prefix}${String(index + 1).padStart(4, '0')}`,
+    createdDaysAgo,
+  }));
+
+/**
+ * Demo orders, placed and verified on fixed days before the seeding day (so today, yesterday, 7 and 30
+ * days all have figures); times of day, amounts and buyer numbers come from each plan's seed.
+ */
+export const DEMO_ORDER_PLANS: readonly OrderPlan[] = [
+  {
+    shopCode: DEMO.shop.coffee,
+    seed: 10001,
+    pricesFen: [2800, 3200, 3600, 3850, 4200, 4800, 5600],
+    settlePermille: 940,
+    orders: [
+      ...codes('LZA', [0, 0, 0, 1, 1, 2, 3, 4, 5, 6, 7, 9, 11, 13, 15, 18, 21, 24, 27, 29]),
+      { verifyCode: 'LZA8001', createdDaysAgo: 2, refund: 'full' },
+      { verifyCode: 'LZA8002', createdDaysAgo: 1, refund: 'reviewing' },
+      { verifyCode: 'LZA9001', verifiedDaysAgo: 0 },
+      { verifyCode: 'LZA9002', verifiedDaysAgo: 0, noServiceFee: true },
+      { verifyCode: 'LZA9003', verifiedDaysAgo: 0, refund: 'partial' },
+      { verifyCode: 'LZA9004', verifiedDaysAgo: 1 },
+      { verifyCode: 'LZA9005', verifiedDaysAgo: 1, refund: 'partial' },
+      { verifyCode: 'LZA9006', verifiedDaysAgo: 2 },
+      { verifyCode: 'LZA9007', verifiedDaysAgo: 3, noServiceFee: true },
+      { verifyCode: 'LZA9008', verifiedDaysAgo: 4 },
+      { verifyCode: 'LZA9009', verifiedDaysAgo: 5, refund: 'full' },
+      { verifyCode: 'LZA9010', verifiedDaysAgo: 6 },
+      { verifyCode: 'LZA9011', verifiedDaysAgo: 8 },
+      { verifyCode: 'LZA9012', verifiedDaysAgo: 10, refund: 'partial' },
+      { verifyCode: 'LZA9013', verifiedDaysAgo: 12, noServiceFee: true },
+      { verifyCode: 'LZA9014', verifiedDaysAgo: 15 },
+      { verifyCode: 'LZA9015', verifiedDaysAgo: 18 },
+      { verifyCode: 'LZA9016', verifiedDaysAgo: 21, refund: 'full' },
+      { verifyCode: 'LZA9017', verifiedDaysAgo: 25, noServiceFee: true },
+      { verifyCode: 'LZA9018', verifiedDaysAgo: 28 },
+    ],
+  },
+  {
+    shopCode: DEMO.shop.bakery,
+    seed: 10002,
+    pricesFen: [1500, 2500, 3500, 6800],
+    settlePermille: 950,
+    orders: [
+      ...codes('LZB', [0, 1, 2, 9]),
+      { verifyCode: 'LZB9001', verifiedDaysAgo: 0 },
+      { verifyCode: 'LZB9002', verifiedDaysAgo: 1 },
+      { verifyCode: 'LZB9003', verifiedDaysAgo: 4, refund: 'partial' },
+      { verifyCode: 'LZB9004', verifiedDaysAgo: 20, noServiceFee: true },
+    ],
+  },
+  {
+    shopCode: DEMO.shop.noodles,
+    seed: 10003,
+    pricesFen: [1800, 2200, 2600, 3200],
+    settlePermille: 960,
+    orders: [
+      ...codes('LZC', [0, 0, 1, 1, 3, 5, 8, 12, 17, 26]),
+      { verifyCode: 'LZC9001', verifiedDaysAgo: 0 },
+      { verifyCode: 'LZC9002', verifiedDaysAgo: 1, refund: 'partial' },
+      { verifyCode: 'LZC9003', verifiedDaysAgo: 2, noServiceFee: true },
+      { verifyCode: 'LZC9004', verifiedDaysAgo: 6, refund: 'full' },
+      { verifyCode: 'LZC9005', verifiedDaysAgo: 14 },
+      { verifyCode: 'LZC9006', verifiedDaysAgo: 27, noServiceFee: true },
+    ],
+  },
+];
+
 export function seed(db: Db, now: number): void {
   db.transaction(() => {
     const insertUser = db.prepare(
-      `INSERT INTO users (id, phone, account, nickname, consum_balance_fen, frozen, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO users (id, phone, account, nickname, consum_balance_fen, frozen, promoter, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     for (const user of USERS) {
       insertUser.run(
@@ -186,11 +271,13 @@ export function seed(db: Db, now: number): void {
         user.nickname,
         user.balanceFen,
         user.frozen ? 1 : 0,
+        user.promoter ? 1 : 0,
         now,
       );
     }
     for (const shop of SHOPS) insertShop(db, { ...shop, ...shopPicturePaths(shop.shopCode) });
     for (const row of STAFF) addStaff(db, row.shopCode, row.userId, row.role, row.userName);
+    for (const plan of DEMO_ORDER_PLANS) seedPlannedOrders(db, plan, now);
   })();
 }
 

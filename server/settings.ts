@@ -8,9 +8,12 @@
 //   JWT_SECRET           random 32 bytes, generated once and kept in DATA_DIR/jwt-secret
 //   TOKEN_TTL_SECONDS    604800 (7 days)   lifetime of a login token
 //   SMS_CODE             none              fixed 4-digit SMS code for tests and demos; else random
+//   SMS_RESEND_SECONDS   60                least time between two codes sent to one phone
 //   SIGN_CLOCK_OFFSET    +08:00            X-Timestamp is the phone's local time, read at this offset
 //   SIGN_WINDOW_SECONDS  300               accepted distance between X-Timestamp and the server clock
 //   LOG_LEVEL            info              request log level (fatal, error, warn, info, debug, silent)
+//   DEV_PAGES            true              developer pages (/dev/analytics: what the app reported); always off
+//                                          when NODE_ENV=production
 //
 // Relative paths are taken from the working directory (npm scripts run at the repo root).
 // The secrets are never logged.
@@ -32,9 +35,12 @@ export interface Settings {
   jwtSecret: string | undefined;
   tokenTtlSeconds: number;
   smsCode: string | undefined;
+  smsResendSeconds: number;
   signClockOffset: string;
   signWindowSeconds: number;
   logLevel: string;
+  /** Developer pages such as /dev/analytics; off unless set (loadSettings turns them on outside production). */
+  devPages?: boolean;
   /** Server clock in epoch milliseconds; tests pass a fake one. */
   now: () => number;
   /** Where the request log goes (stdout when absent). */
@@ -65,9 +71,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, envFile = DEF
     jwtSecret,
     tokenTtlSeconds: intSetting(env, 'TOKEN_TTL_SECONDS', 7 * 24 * 3600, 1, 10 * 365 * 24 * 3600),
     smsCode,
+    smsResendSeconds: intSetting(env, 'SMS_RESEND_SECONDS', 60, 1, 3600),
     signClockOffset,
     signWindowSeconds: intSetting(env, 'SIGN_WINDOW_SECONDS', 300, 1, 24 * 3600),
     logLevel,
+    devPages: devPages(env),
     now: () => Date.now(),
     smsOutput: (line) => console.log(line),
   };
@@ -95,6 +103,16 @@ function signSecretFromEnvFile(file: string): string {
     if (value) return value;
   }
   throw new Error(`SIGN_SECRET is not set and ${file} has no VITE_SIGN_SECRET line`);
+}
+
+function devPages(env: NodeJS.ProcessEnv): boolean {
+  const raw = nonEmpty(env.DEV_PAGES);
+  if (raw !== undefined && raw !== 'true' && raw !== 'false') throw new Error('DEV_PAGES must be "true" or "false"');
+  if (env.NODE_ENV === 'production') {
+    if (raw === 'true') throw new Error('DEV_PAGES cannot be on when NODE_ENV=production');
+    return false;
+  }
+  return raw !== 'false';
 }
 
 function nonEmpty(value: string | undefined): string | undefined {

@@ -27,6 +27,8 @@ export interface SmsDeps {
   /** key for the stored code hashes (the code itself is never stored) */
   hashKey: Uint8Array;
   print: (line: string) => void;
+  /** least time between two codes sent to one phone; SMS_RESEND_MS unless set */
+  resendMs?: number;
 }
 
 interface CodeRow {
@@ -38,6 +40,7 @@ interface CodeRow {
 
 export function createSmsService(deps: SmsDeps): SmsService {
   const { db, now } = deps;
+  const resendMs = deps.resendMs ?? SMS_RESEND_MS;
   const lastSend = db.prepare('SELECT MAX(sent_at) FROM sms_sends WHERE phone = ?').pluck();
   const sendsByPhone = db.prepare('SELECT COUNT(*) FROM sms_sends WHERE phone = ? AND sent_at >= ?').pluck();
   const sendsByDevice = db.prepare('SELECT COUNT(*) FROM sms_sends WHERE device_id = ? AND sent_at >= ?').pluck();
@@ -64,8 +67,8 @@ export function createSmsService(deps: SmsDeps): SmsService {
       db.transaction((): SendResult => {
         const at = now();
         const last = lastSend.get(phone) as number | null;
-        if (last !== null && at - last < SMS_RESEND_MS) {
-          const seconds = Math.ceil((SMS_RESEND_MS - (at - last)) / 1000);
+        if (last !== null && at - last < resendMs) {
+          const seconds = Math.ceil((resendMs - (at - last)) / 1000);
           return { ok: false, msg: `验证码发送过于频繁，请${seconds}秒后再试` };
         }
         const dayStart = startOfDay(at);

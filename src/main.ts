@@ -8,6 +8,8 @@ export function createApp() {
   const pinia = Pinia.createPinia();
   app.use(pinia);
   // Configuration, HTTP client and stores are ready before the first page loads.
-  installAppContext(pinia);
+  const ctx = installAppContext(pinia);
+  // Monitoring starts once, with the environment's collector, hooked into the application object.
+  ctx.monitoring.start(app);
   return { app, Pinia };
 }

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiPath, type LoginResult, type UserRecord } from '../../src/shared/contract';
 import { DEMO } from '../seed';
+import { SignatureFailure } from '../signature';
 import { SMS_DAILY_PER_DEVICE, SMS_DAILY_PER_PHONE } from '../sms';
+import { formatTimestamp } from '../testing/signed-client';
 import { startTestServer, TEST_SMS_CODE, type TestServer } from '../testing/test-server';
 
 let server: TestServer;
@@ -52,6 +54,27 @@ describe('login', () => {
     const second = await client.login(NEW_PHONE, TEST_SMS_CODE);
     expect(second.user).toEqual(first.user);
     expect(second.user.consumBalance).toBe(0);
+  });
+
+  it('refuses a replayed login request, even once the same code is valid again', async () => {
+    const client = (await start()).client();
+    await client.sendSmsCode(DEMO.phone.owner);
+    const captured = {
+      method: 'POST' as const,
+      path: ApiPath.login,
+      body: { mobile: DEMO.phone.owner, captcha: TEST_SMS_CODE },
+      signing: { nonce: 'capturednonce', timestamp: formatTimestamp(server.clock.now) },
+    };
+    expect((await client.request(captured)).body.code).toBe(0);
+    // The fixed test code makes the next SMS carry the same code: only the replay check stands in the way.
+    server.clock.advance(60_000);
+    await client.sendSmsCode(DEMO.phone.owner);
+    const replay = await client.request(captured);
+    expect([replay.status, replay.body]).toEqual([
+      400,
+      { code: 460, msg: SignatureFailure.replayed, data: null, ok: false },
+    ]);
+    expect((await client.loginRequest(DEMO.phone.owner, TEST_SMS_CODE)).body.code).toBe(0);
   });
 
   it.each([

@@ -3,7 +3,7 @@ import { ApiPath, type ShopRecord } from '../../src/shared/contract';
 import { BusinessState } from '../../src/shared/enums';
 import { DEMO } from '../seed';
 import type { SignedClient } from '../testing/signed-client';
-import { startTestServer, TEST_SMS_CODE, type TestServer } from '../testing/test-server';
+import { startTestServer, type TestServer } from '../testing/test-server';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -11,11 +11,7 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-async function as(phone: string): Promise<SignedClient> {
-  const client = server.client();
-  await client.login(phone, TEST_SMS_CODE);
-  return client;
-}
+const as = (phone: string): Promise<SignedClient> => server.loggedIn(phone);
 
 const shopInfo = (client: SignedClient, shopCode: string) =>
   client.get<ShopRecord>(ApiPath.shopInfo, { shopCode, shopType: 2 });

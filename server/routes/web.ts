@@ -11,6 +11,18 @@ export const OUTSIDE_PAGES = ['merchant-service-agreement.html', 'merchant-priva
 
 export const H5_MISSING = 'H5 build missing: run npm run build:h5';
 
+/**
+ * The customer-service H5 site of local runs: a hash-routed page of its own ("/#/pages/qiyuWebview/index",
+ * "/#/pages/close/index" below it), so the app's page table gains no pages. The app finds it through its
+ * H5 site setting ("/cs").
+ */
+export const CUSTOMER_SERVICE_SITE = '/cs';
+
+const PAGE_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'strict-origin-when-cross-origin',
+};
+
 export function registerWebRoutes(app: FastifyInstance, h5Dir: string): void {
   for (const name of OUTSIDE_PAGES) {
     const html = readFileSync(join(WEB_DIR, name), 'utf8');
@@ -22,6 +34,20 @@ export function registerWebRoutes(app: FastifyInstance, h5Dir: string): void {
         .send(html),
     );
   }
+
+  const siteIndex = readFileSync(join(WEB_DIR, 'cs', 'index.html'), 'utf8');
+  const siteScript = readFileSync(join(WEB_DIR, 'cs', 'app.js'), 'utf8');
+  app.get(CUSTOMER_SERVICE_SITE, async (_request, reply) => reply.redirect(`${CUSTOMER_SERVICE_SITE}/`));
+  app.get(`${CUSTOMER_SERVICE_SITE}/`, async (_request, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .headers(PAGE_HEADERS)
+      .header('content-security-policy', "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'")
+      .send(siteIndex),
+  );
+  app.get(`${CUSTOMER_SERVICE_SITE}/app.js`, async (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8').headers(PAGE_HEADERS).send(siteScript),
+  );
 
   // Browsers ask for it on every first load; there is none, and a 404 would only be noise.
   if (!existsSync(join(h5Dir, 'favicon.ico')))

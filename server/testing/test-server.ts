@@ -25,6 +25,8 @@ export interface TestServer {
   /** the code in the last SMS line for `phone` */
   lastSmsCode(phone: string): string;
   client(options?: Partial<SignedClientOptions>): SignedClient;
+  /** a client logged in as `phone` with the fixed SMS code */
+  loggedIn(phone: string): Promise<SignedClient>;
   close(): Promise<void>;
 }
 
@@ -47,6 +49,7 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
     jwtSecret: undefined,
     tokenTtlSeconds: 7 * 24 * 3600,
     smsCode: TEST_SMS_CODE,
+    smsResendSeconds: 60,
     signClockOffset: '+08:00',
     signWindowSeconds: 300,
     logLevel: 'info',
@@ -60,6 +63,8 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('server has no port');
   const baseUrl = `http://127.0.0.1:${address.port}`;
+  const client = (options: Partial<SignedClientOptions> = {}) =>
+    createSignedClient({ baseUrl, signSecret: settings.signSecret, now: () => clock.now, ...options });
   return {
     app,
     baseUrl,
@@ -73,8 +78,12 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
       if (!code) throw new Error(`no SMS printed for ${phone}`);
       return code;
     },
-    client: (options = {}) =>
-      createSignedClient({ baseUrl, signSecret: settings.signSecret, now: () => clock.now, ...options }),
+    client,
+    async loggedIn(phone) {
+      const signed = client();
+      await signed.login(phone, settings.smsCode ?? TEST_SMS_CODE);
+      return signed;
+    },
     async close() {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });

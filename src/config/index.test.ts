@@ -4,6 +4,7 @@ import {
   buildEnvTable,
   buildStaticDomainMap,
   lookupEnv,
+  resolveCollectorUrl,
   resolveRuntimeEnv,
   selectEnv,
   type EnvName,
@@ -18,8 +19,16 @@ const settings = {
       baseUrl: 'https://api-test.luzai.example/',
       h5Url: 'https://h5-test.luzai.example',
       staticDomain: 'https://static-test.luzai.example',
+      qtDomain: 'https://qt-test.luzai.example/',
+      armsOrigin: 'https://arms-rum-test.luzai.example',
     },
-    prod: { baseUrl: 'https://api.luzai.example', h5Url: 'https://h5.luzai.example', staticDomain: '' },
+    prod: {
+      baseUrl: 'https://api.luzai.example',
+      h5Url: 'https://h5.luzai.example',
+      staticDomain: '',
+      qtDomain: 'https://qt.luzai.example',
+      armsOrigin: 'https://arms-rum.luzai.example/',
+    },
   },
   cacheAes: { key: 'CacheKey-1234567', iv: 'CacheIv-12345678' },
 };
@@ -57,6 +66,22 @@ describe('environment table', () => {
     },
   );
 
+  it('leaves the collectors as paths when no origin is configured, for the page origin to complete', () => {
+    const local = buildEnvTable({
+      env: { ...settings.env, dev: { ...settings.env.dev, qtDomain: '', armsOrigin: '' } },
+    });
+    expect(local.dev.QT_CONFIG.COLLECTOR_DOMAIN).toBe('');
+    expect(local.dev.ARMS_CONFIG.UNIAPP).toBe('/rum/web/v2?workspace=lz-merchant-test&service_id=lzmch_app_test');
+    expect(resolveCollectorUrl(local.dev.ARMS_CONFIG.UNIAPP, 'http://127.0.0.1:8080/')).toBe(
+      'http://127.0.0.1:8080/rum/web/v2?workspace=lz-merchant-test&service_id=lzmch_app_test',
+    );
+    expect(resolveCollectorUrl(local.dev.ARMS_CONFIG.UNIAPP, '')).toBe('');
+    expect(resolveCollectorUrl(table.prod.ARMS_CONFIG.UNIAPP, 'http://127.0.0.1:8080')).toBe(
+      'https://arms-rum.luzai.example/rum/web/v2?workspace=lz-merchant&service_id=lzmch_app',
+    );
+    expect(table.dev.QT_CONFIG.COLLECTOR_DOMAIN).toBe('https://qt-test.luzai.example');
+  });
+
   it('looks up unknown names as dev', () => {
     expect(lookupEnv(table, 'prod')).toBe(table.prod);
     expect(lookupEnv(table, 'staging')).toBe(table.dev);
@@ -75,7 +100,10 @@ describe('environment table', () => {
     ]);
     expect(texts[0]).toBe('[env] 当前环境: dev');
     expect(texts[2]).toContain('c90o…(24)');
-    for (const key of Object.values(table.dev.QT_CONFIG).filter(Boolean)) expect(texts.join('\n')).not.toContain(key);
+    // The collector domain is an address, not a key: it is logged as it is.
+    expect(texts[2]).toContain('https://qt-test.luzai.example');
+    const { APP_KEY_MP, APP_KEY_ANDROID, APP_KEY_IOS } = table.dev.QT_CONFIG;
+    for (const key of [APP_KEY_MP, APP_KEY_ANDROID, APP_KEY_IOS]) expect(texts.join('\n')).not.toContain(key);
 
     const prodLog = memoryLogger();
     const prod = selectEnv(table, 'prod', prodLog);

@@ -27,6 +27,8 @@ export interface QtConfig {
   APP_KEY_H5: string;
   APP_KEY_ANDROID: string;
   APP_KEY_IOS: string;
+  /** the analytics collector's origin; "" means the origin that served the H5 build (the local backend) */
+  COLLECTOR_DOMAIN: string;
 }
 
 export interface ArmsConfig {
@@ -49,6 +51,10 @@ export interface EnvHosts {
   baseUrl: string;
   h5Url: string;
   staticDomain: string;
+  /** analytics collector origin; "" means the origin that served the H5 build */
+  qtDomain: string;
+  /** monitoring collector origin; "" means the origin that served the H5 build */
+  armsOrigin: string;
 }
 
 /** The part of the build settings the tables are made of. */
@@ -58,7 +64,7 @@ export interface EnvTableSettings {
 }
 
 // Analytics app keys and monitoring endpoints are per-build configuration, not secrets.
-const QT_CONFIGS: Record<EnvName, QtConfig> = {
+const QT_KEYS: Record<EnvName, Omit<QtConfig, 'COLLECTOR_DOMAIN'>> = {
   dev: {
     APP_KEY_MP: 'c90ol9oey3m7r3uxg9ryqmqy',
     APP_KEY_H5: '',
@@ -73,27 +79,37 @@ const QT_CONFIGS: Record<EnvName, QtConfig> = {
   },
 };
 
-const ARMS_COLLECTOR = 'https://arms-rum.luzai.example/rum/web/v2';
+const ARMS_PATH = '/rum/web/v2';
 
-const ARMS_CONFIGS: Record<EnvName, ArmsConfig> = {
+const ARMS_QUERIES: Record<EnvName, Record<'MP' | 'UNIAPP', string>> = {
   dev: {
-    MP: `${ARMS_COLLECTOR}?workspace=lz-merchant-test&service_id=lzmch_mp_test`,
-    H5: '',
-    UNIAPP: `${ARMS_COLLECTOR}?workspace=lz-merchant-test&service_id=lzmch_app_test`,
+    MP: 'workspace=lz-merchant-test&service_id=lzmch_mp_test',
+    UNIAPP: 'workspace=lz-merchant-test&service_id=lzmch_app_test',
   },
   prod: {
-    MP: `${ARMS_COLLECTOR}?workspace=lz-merchant&service_id=lzmch_mp`,
-    H5: '',
-    UNIAPP: `${ARMS_COLLECTOR}?workspace=lz-merchant&service_id=lzmch_app`,
+    MP: 'workspace=lz-merchant&service_id=lzmch_mp',
+    UNIAPP: 'workspace=lz-merchant&service_id=lzmch_app',
   },
 };
+
+/** The collector URLs below the configured origin; without one they stay paths, resolved against the page. */
+function armsConfig(name: EnvName, origin: string): ArmsConfig {
+  const base = `${origin.replace(/\/+$/, '')}${ARMS_PATH}`;
+  return { MP: `${base}?${ARMS_QUERIES[name].MP}`, H5: '', UNIAPP: `${base}?${ARMS_QUERIES[name].UNIAPP}` };
+}
+
+/** A path ("/rum/web/v2?…") below `origin`; an absolute URL as it is; nothing without an origin. */
+export function resolveCollectorUrl(url: string, origin: string): string {
+  if (!url || /^https?:\/\//i.test(url)) return url;
+  return origin ? `${origin.replace(/\/+$/, '')}${url}` : '';
+}
 
 export function buildEnvTable(settings: Pick<EnvTableSettings, 'env'>): EnvTable {
   const entry = (name: EnvName): EnvEntry => ({
     BASE_URL: settings.env[name].baseUrl.replace(/\/+$/, ''),
     H5_URL: settings.env[name].h5Url.replace(/\/+$/, ''),
-    QT_CONFIG: { ...QT_CONFIGS[name] },
-    ARMS_CONFIG: { ...ARMS_CONFIGS[name] },
+    QT_CONFIG: { ...QT_KEYS[name], COLLECTOR_DOMAIN: settings.env[name].qtDomain.replace(/\/+$/, '') },
+    ARMS_CONFIG: armsConfig(name, settings.env[name].armsOrigin),
   });
   return { dev: entry('dev'), prod: entry('prod') };
 }
@@ -125,7 +141,9 @@ export function selectEnv(table: EnvTable, name: string, logger: Logger): EnvSel
   const entry = lookupEnv(table, envName);
   const selection: EnvSelection = { ...entry, ENV_NAME: envName, IS_DEV: envName === 'dev' };
   if (selection.IS_DEV) {
-    const qtMasked = Object.fromEntries(Object.entries(entry.QT_CONFIG).map(([key, value]) => [key, maskId(value)]));
+    const qtMasked = Object.fromEntries(
+      Object.entries(entry.QT_CONFIG).map(([key, value]) => [key, key.startsWith('APP_KEY_') ? maskId(value) : value]),
+    );
     logger.log('[env] 当前环境:', envName);
     logger.log('[env] BASE_URL:', entry.BASE_URL);
     logger.log('[env] QT_CONFIG:', qtMasked);

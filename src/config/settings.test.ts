@@ -11,6 +11,10 @@ const local: Required<SettingsSource> = {
   VITE_DEV_STATIC_DOMAIN: 'https://static-test.luzai.example',
   VITE_PROD_BASE_URL: 'https://api.luzai.example',
   VITE_PROD_H5_URL: 'https://h5.luzai.example',
+  VITE_DEV_QT_DOMAIN: '',
+  VITE_PROD_QT_DOMAIN: 'https://qt.luzai.example',
+  VITE_DEV_ARMS_ORIGIN: '',
+  VITE_PROD_ARMS_ORIGIN: 'https://arms-rum.luzai.example',
   VITE_ALLOW_LOOPBACK_HTTP: 'true',
 };
 
@@ -32,8 +36,20 @@ describe('settings', () => {
       cacheAes: { key: 'CacheKey-1234567', iv: 'CacheIv-12345678' },
       defaultEnv: 'dev',
       env: {
-        dev: { baseUrl: '', h5Url: '', staticDomain: 'https://static-test.luzai.example' },
-        prod: { baseUrl: 'https://api.luzai.example', h5Url: 'https://h5.luzai.example', staticDomain: '' },
+        dev: {
+          baseUrl: '',
+          h5Url: '',
+          staticDomain: 'https://static-test.luzai.example',
+          qtDomain: '',
+          armsOrigin: '',
+        },
+        prod: {
+          baseUrl: 'https://api.luzai.example',
+          h5Url: 'https://h5.luzai.example',
+          staticDomain: '',
+          qtDomain: 'https://qt.luzai.example',
+          armsOrigin: 'https://arms-rum.luzai.example',
+        },
       },
       allowLoopbackHttp: true,
     });

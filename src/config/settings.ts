@@ -21,6 +21,10 @@ export type SettingName =
   | 'VITE_DEV_STATIC_DOMAIN'
   | 'VITE_PROD_BASE_URL'
   | 'VITE_PROD_H5_URL'
+  | 'VITE_DEV_QT_DOMAIN'
+  | 'VITE_PROD_QT_DOMAIN'
+  | 'VITE_DEV_ARMS_ORIGIN'
+  | 'VITE_PROD_ARMS_ORIGIN'
   | 'VITE_ALLOW_LOOPBACK_HTTP';
 
 export type SettingsSource = Partial<Record<SettingName, string | undefined>>;
@@ -51,11 +55,15 @@ export function readSettings(source: SettingsSource): AppSettings {
         baseUrl: text(source, 'VITE_DEV_BASE_URL'),
         h5Url: text(source, 'VITE_DEV_H5_URL'),
         staticDomain: text(source, 'VITE_DEV_STATIC_DOMAIN'),
+        qtDomain: text(source, 'VITE_DEV_QT_DOMAIN'),
+        armsOrigin: text(source, 'VITE_DEV_ARMS_ORIGIN'),
       },
       prod: {
         baseUrl: text(source, 'VITE_PROD_BASE_URL'),
         h5Url: text(source, 'VITE_PROD_H5_URL'),
         staticDomain: '',
+        qtDomain: text(source, 'VITE_PROD_QT_DOMAIN'),
+        armsOrigin: text(source, 'VITE_PROD_ARMS_ORIGIN'),
       },
     },
     allowLoopbackHttp: text(source, 'VITE_ALLOW_LOOPBACK_HTTP') === 'true',
@@ -63,3 +71,50 @@ export function readSettings(source: SettingsSource): AppSettings {
 }
 
 export const settings: AppSettings = readSettings(import.meta.env);
+
+/** The promoter mini-program that the home page's banner opens in WeChat. */
+export interface PromoterSettings {
+  /** the mini-program's original id ("gh_…") */
+  miniProgramId: string;
+  /** the app's WeChat open-platform app id, used to authorise the WeChat service */
+  wechatAppId: string;
+}
+
+export type PromoterSettingName = 'VITE_PROMOTER_MP_ID' | 'VITE_WECHAT_APP_ID';
+
+export function readPromoterSettings(
+  source: Partial<Record<PromoterSettingName, string | undefined>>,
+): PromoterSettings {
+  // Not secrets; a wrong id is reported to the merchant when the banner is tapped.
+  return {
+    miniProgramId: (source.VITE_PROMOTER_MP_ID ?? '').trim(),
+    wechatAppId: (source.VITE_WECHAT_APP_ID ?? '').trim(),
+  };
+}
+
+export const promoterSettings: PromoterSettings = readPromoterSettings(import.meta.env);
+
+/** What the web page host may show besides the static host and the H5 site, and the filing text of settings. */
+export interface WebPageSettings {
+  /** per environment: the https origins of the signing and payment authentication pages */
+  webOrigins: Record<EnvName, string[]>;
+  /** the ICP filing text shown under the settings cards; "" shows none */
+  icpFilingText: string;
+}
+
+export type WebPageSettingName = 'VITE_DEV_WEB_ORIGINS' | 'VITE_PROD_WEB_ORIGINS' | 'VITE_ICP_FILING_TEXT';
+
+/** Origins are comma-separated; the web page host itself refuses any that is not https (or local). */
+export function readWebPageSettings(source: Partial<Record<WebPageSettingName, string | undefined>>): WebPageSettings {
+  const list = (value: string | undefined): string[] =>
+    (value ?? '')
+      .split(',')
+      .map((entry) => entry.trim().replace(/\/+$/, ''))
+      .filter((entry) => entry !== '');
+  return {
+    webOrigins: { dev: list(source.VITE_DEV_WEB_ORIGINS), prod: list(source.VITE_PROD_WEB_ORIGINS) },
+    icpFilingText: (source.VITE_ICP_FILING_TEXT ?? '').trim(),
+  };
+}
+
+export const webPageSettings: WebPageSettings = readWebPageSettings(import.meta.env);

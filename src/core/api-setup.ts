@@ -207,6 +207,7 @@ export function createApiSetup(deps: ApiSetupDeps): ApiSetup {
   };
 
   const endLogin = (message: string, options: RequestOptions, sentToken: string | undefined): void => {
+    if (options.quietAuthExpiry) return;
     if (isNewerSession(sentToken)) {
       logger.warn('[HTTP Error] 旧会话的请求登录失效，当前会话保持不变');
       return;

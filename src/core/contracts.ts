@@ -35,6 +35,11 @@ export interface RequestOptions {
    * an envelope takes the transport-failure path instead of counting as success.
    */
   requireEnvelope?: boolean;
+  /**
+   * The caller is ending the session itself (logout): a 401 answer only rejects the call, with no login
+   * jump, toast or "lz:auth-expired".
+   */
+  quietAuthExpiry?: boolean;
 }
 
 export interface HttpApi {
@@ -61,6 +66,8 @@ export const StorageKey = {
   phoneNumber: 'phoneNumber',
   openId: 'openId',
   lastTabBarPage: 'lastTabBarPage',
+  /** a voucher code from a link opened while nobody was logged in (plain) */
+  pendingVerifyCode: 'pending_verify_code',
 } as const;
 
 export const AppEvent = {

@@ -2,12 +2,12 @@
 // way the app uses it (the composition root and the contract tests share this).
 import { createApiSetup, type ApiSetupOptions } from './api-setup';
 import type { CacheStore } from './contracts';
-import { HttpClient } from './http-client';
+import { HttpClient, mergeHeaders } from './http-client';
 import type { Clock, Logger } from './logger';
 import { createNavigateToLoginOnce } from './navigate-login';
 import type { Toast } from './overlay-types';
 import { createRequestSigner } from './request-signer';
-import type { Platform } from '@/platform/port';
+import type { Platform, Transport } from '@/platform/port';
 
 export interface HttpStackDeps {
   platform: Pick<Platform, 'nav' | 'app' | 'http' | 'device' | 'ui'>;
@@ -19,6 +19,27 @@ export interface HttpStackDeps {
   deviceId: () => string;
   random: () => string;
   signSecret: string;
+  /**
+   * Extra headers for each request the client sends (the monitoring layer's trace context). Headers the
+   * request already has win; a failing hook adds nothing.
+   */
+  requestHeaders?: (url: string) => Record<string, string>;
+}
+
+/** The transport with the hook's headers added to every request and upload. */
+export function withRequestHeaders(transport: Transport, extra: (url: string) => Record<string, string>): Transport {
+  const headersFor = (url: string, header: Record<string, string>): Record<string, string> => {
+    try {
+      return mergeHeaders(extra(url), header);
+    } catch {
+      return header;
+    }
+  };
+  return {
+    request: (req) => transport.request({ ...req, header: headersFor(req.url, req.header) }),
+    upload: (req) => transport.upload({ ...req, header: headersFor(req.url, req.header) }),
+    download: (req) => transport.download(req),
+  };
 }
 
 export function createHttpStack(deps: HttpStackDeps, options: ApiSetupOptions) {
@@ -31,7 +52,8 @@ export function createHttpStack(deps: HttpStackDeps, options: ApiSetupOptions) {
     logger,
     signSecret: deps.signSecret,
   });
-  const http = new HttpClient({ transport: platform.http, ui: platform.ui, toast, logger });
+  const transport = deps.requestHeaders ? withRequestHeaders(platform.http, deps.requestHeaders) : platform.http;
+  const http = new HttpClient({ transport, ui: platform.ui, toast, logger });
   const apiSetup = createApiSetup({
     client: http,
     signer,

@@ -2,20 +2,28 @@
 // loading indicator, storage) and answers requests from a scripted handler.
 import type {
   AppRuntime,
+  CodeScanner,
   Device,
   DownloadRequest,
   KeyValueStorage,
   Listener,
+  MiniProgramLaunch,
   NativePlugins,
   NativeUi,
   Navigation,
   PageInfo,
   Platform,
+  ScanRequest,
+  ShareFailure,
+  ShareService,
+  ShareServices,
   SystemInfo,
   Transport,
   TransportRequest,
   TransportResponse,
   UploadRequest,
+  WebViewHost,
+  WebViewMessage,
 } from './port';
 
 export type NavKind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'navigateBack';
@@ -276,6 +284,8 @@ export class FakeNativeUi implements NativeUi {
   loadingHidden = 0;
   loadingVisible = false;
   readonly toasts: string[] = [];
+  /** the duration asked for with each plain toast, in the order of `toasts` */
+  readonly toastDurations: (number | undefined)[] = [];
 
   showLoading(): void {
     this.loadingShown += 1;
@@ -287,8 +297,9 @@ export class FakeNativeUi implements NativeUi {
     this.loadingVisible = false;
   }
 
-  showToast(text: string): void {
+  showToast(text: string, durationMs?: number): void {
     this.toasts.push(text);
+    this.toastDurations.push(durationMs);
   }
 
   keyboardHidden = 0;
@@ -323,6 +334,148 @@ export class FakePlugins implements NativePlugins {
   }
 }
 
+/** A share service whose answers the test scripts; it records what it was asked. */
+export class FakeShareService implements ShareService {
+  readonly authorizedWith: string[] = [];
+  readonly launches: MiniProgramLaunch[] = [];
+  /** when set, authorising fails with it */
+  authorizeFailure: ShareFailure | undefined;
+  /** when set, launching fails with it */
+  launchFailure: ShareFailure | undefined;
+
+  constructor(
+    readonly id: string,
+    public authenticated = true,
+  ) {}
+
+  async authorize(appId: string): Promise<void> {
+    this.authorizedWith.push(appId);
+    if (this.authorizeFailure) throw this.authorizeFailure;
+    this.authenticated = true;
+  }
+
+  async launchMiniProgram(request: MiniProgramLaunch): Promise<void> {
+    this.launches.push({ ...request });
+    if (this.launchFailure) throw this.launchFailure;
+  }
+}
+
+/** The phone's share services: WeChat installed and its service present unless a test says otherwise. */
+export class FakeShareServices implements ShareServices {
+  bridge = true;
+  installedApps = new Set<string>(['com.tencent.mm']);
+  readonly installChecks: { packageName: string; scheme: string }[] = [];
+  list: ShareService[] = [new FakeShareService('weixin')];
+  /** when set, obtaining the services fails with it */
+  servicesFailure: ShareFailure | undefined;
+  servicesAsked = 0;
+
+  available(): boolean {
+    return this.bridge;
+  }
+
+  isInstalled(app: { packageName: string; scheme: string }): boolean {
+    this.installChecks.push({ ...app });
+    return this.installedApps.has(app.packageName);
+  }
+
+  async services(): Promise<ShareService[]> {
+    this.servicesAsked += 1;
+    if (this.servicesFailure) throw this.servicesFailure;
+    return [...this.list];
+  }
+}
+
+/** The current page's embedded web view: a test posts messages and sets what it shows. */
+export class FakeWebViewHost implements WebViewHost {
+  /** origin of the page the web view shows */
+  origin = '';
+  /** embedded web views of the current page */
+  children = 1;
+  /** when set, closing them fails with it */
+  closeFailure: Error | undefined;
+  closed = 0;
+  private listeners = new Set<{ listener: (message: WebViewMessage) => void; trusted: (origin: string) => boolean }>();
+
+  onMessage(listener: (message: WebViewMessage) => void, trusted: (origin: string) => boolean): () => void {
+    const entry = { listener, trusted };
+    this.listeners.add(entry);
+    return () => this.listeners.delete(entry);
+  }
+
+  shownOrigin(): string {
+    return this.origin;
+  }
+
+  closeChildren(): number {
+    if (this.closeFailure) throw this.closeFailure;
+    const count = this.children;
+    this.closed += count;
+    this.children = 0;
+    return count;
+  }
+
+  /** delivers `data` as a page of `origin` posts it; defaults to the origin shown */
+  post(data: unknown, origin = this.origin): void {
+    for (const { listener } of [...this.listeners]) listener({ event: { data }, origin });
+  }
+
+  listening(): number {
+    return this.listeners.size;
+  }
+
+  /** whether the registered listeners let the runtime's own bridge serve `origin` */
+  trusts(origin: string): boolean {
+    return [...this.listeners].some(({ trusted }) => trusted(origin));
+  }
+}
+
+/**
+ * The camera scanner as a test drives it: each scan waits until the test answers it with `read(text)`,
+ * `cancel()` or `fail(text)`, or takes the next scripted answer at once.
+ */
+export class FakeCodeScanner implements CodeScanner {
+  readonly requests: ScanRequest[] = [];
+  /** answers for the next scans, in order: a text read, or an Error the scan fails with */
+  readonly scripted: (string | Error)[] = [];
+  private pending: { resolve: (text: string) => void; reject: (error: Error) => void } | undefined;
+
+  scan(request: ScanRequest): Promise<string> {
+    this.requests.push({ ...request, scanTypes: [...request.scanTypes] });
+    const next = this.scripted.shift();
+    if (next instanceof Error) return Promise.reject(next);
+    if (next !== undefined) return Promise.resolve(next);
+    return new Promise<string>((resolve, reject) => {
+      this.pending = { resolve, reject };
+    });
+  }
+
+  /** a scan is waiting for its answer */
+  get open(): boolean {
+    return this.pending !== undefined;
+  }
+
+  read(text: string): void {
+    this.take().resolve(text);
+  }
+
+  /** the user closes the scanner, as the App's scanner reports it */
+  cancel(): void {
+    this.fail('scanCode:fail cancel');
+  }
+
+  fail(text: string): void {
+    this.take().reject(new Error(text));
+  }
+
+  private take() {
+    const pending = this.pending;
+    if (!pending) throw new Error('no scan is open');
+    this.pending = undefined;
+    return pending;
+  }
+}
+
 export interface FakePlatform extends Platform {
   nav: FakeNavigation;
   app: FakeAppRuntime;
@@ -331,6 +484,9 @@ export interface FakePlatform extends Platform {
   device: FakeDevice;
   ui: FakeNativeUi;
   plugins: FakePlugins;
+  share: FakeShareServices;
+  webView: FakeWebViewHost;
+  scanner: FakeCodeScanner;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -342,5 +498,8 @@ export function createFakePlatform(): FakePlatform {
     device: new FakeDevice(),
     ui: new FakeNativeUi(),
     plugins: new FakePlugins(),
+    share: new FakeShareServices(),
+    webView: new FakeWebViewHost(),
+    scanner: new FakeCodeScanner(),
   };
 }

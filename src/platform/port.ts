@@ -142,8 +142,8 @@ export interface Device {
 export interface NativeUi {
   showLoading(title: string, mask: boolean): void;
   hideLoading(): void;
-  /** the runtime's plain text toast */
-  showToast(text: string): void;
+  /** the runtime's plain text toast, shown for `durationMs` (the runtime's default when left out) */
+  showToast(text: string, durationMs?: number): void;
   /** hides the soft keyboard */
   hideKeyboard(): void;
   /** the system clipboard's plain text; "" when it is empty or cannot be read */
@@ -162,6 +162,86 @@ export interface NativePlugins {
   call(plugin: string, fn: string, args: Record<string, unknown>): void;
 }
 
+/** What launching a WeChat mini-program takes. */
+export interface MiniProgramLaunch {
+  /** the mini-program's original id ("gh_…") */
+  id: string;
+  /** the same id, under the name the other SDK generation reads */
+  userName: string;
+  /** page path inside the mini-program; left out for its home page */
+  path?: string;
+  /** 0 release, 1 development, 2 preview */
+  type: number;
+  miniprogramType: number;
+}
+
+/** A failure reported by the phone's share services. */
+export interface ShareFailure {
+  code?: number;
+  message?: string;
+}
+
+/** One of the phone's share services (WeChat's has the id "weixin"). */
+export interface ShareService {
+  id: string;
+  /** already authorised by the user */
+  authenticated: boolean;
+  /** rejects with a ShareFailure */
+  authorize(appId: string): Promise<void>;
+  /** rejects with a ShareFailure */
+  launchMiniProgram(request: MiniProgramLaunch): Promise<void>;
+}
+
+/** The phone's share services and installed-app check (App only). */
+export interface ShareServices {
+  /** the phone bridge can be reached (false in a browser) */
+  available(): boolean;
+  /** whether an app is installed: Android checks the package name, iOS the URL scheme */
+  isInstalled(app: { packageName: string; scheme: string }): boolean;
+  /** rejects with a ShareFailure when the services cannot be obtained */
+  services(): Promise<ShareService[]>;
+}
+
+/** What an embedded web page posted, and where it came from. */
+export interface WebViewMessage {
+  /** shaped like the web view's own message event: the posted value under `data` */
+  event: { data: unknown };
+  /** the origin of the page that posted it, as the runtime reports it ("null" for an opaque one) */
+  origin: string;
+}
+
+/** The embedded web view of the current page. */
+export interface WebViewHost {
+  /**
+   * Messages that reach the app outside the page's web-view events (in a browser: `postMessage` from the
+   * page's frame). While a listener is registered, the runtime's own web-view bridge also serves the
+   * origins `trusted` accepts; from any other origin it is refused. Answers a function that stops listening.
+   */
+  onMessage(listener: (message: WebViewMessage) => void, trusted: (origin: string) => boolean): () => void;
+  /** origin of the address the current page's embedded web view shows now; "" when unknown */
+  shownOrigin(): string;
+  /** closes the current page's embedded web views and answers how many there were; throws when it cannot */
+  closeChildren(): number;
+}
+
+/** What the camera code scanner is asked to read. */
+export interface ScanRequest {
+  /** title of the scanner's screen */
+  title: string;
+  /** the camera only: no picking of a picture from the album */
+  onlyFromCamera: boolean;
+  scanTypes: readonly 'qrCode'[];
+}
+
+/**
+ * The phone's camera code scanner (in a browser, a camera view of the platform layer's own). Resolves with
+ * the scanned text; rejects with an Error whose message is the scanner's error text, containing "cancel"
+ * when the user closed the scanner.
+ */
+export interface CodeScanner {
+  scan(request: ScanRequest): Promise<string>;
+}
+
 export interface Platform {
   nav: Navigation;
   app: AppRuntime;
@@ -170,4 +250,7 @@ export interface Platform {
   device: Device;
   ui: NativeUi;
   plugins: NativePlugins;
+  share: ShareServices;
+  webView: WebViewHost;
+  scanner: CodeScanner;
 }

@@ -3,6 +3,7 @@
 // `uni`, `plus`, `getCurrentPages` or `getApp`.
 import type {
   AppRuntime,
+  CodeScanner,
   Device,
   DownloadRequest,
   KeyValueStorage,
@@ -13,13 +14,22 @@ import type {
   PageInfo,
   Platform,
   RuntimePlatform,
+  ShareFailure,
+  ShareService,
+  ShareServices,
   SystemInfo,
   Transport,
   TransportRequest,
   TransportResponse,
   UploadRequest,
 } from './port';
+import { createLoadingGate } from './loading-gate';
 import { TransportFailure } from './port';
+import { browserPost, createCollectorPlugins, onBrowserPageHide } from './collector-adapter';
+import { createWebViewHost } from './uni-web-view';
+// #ifdef H5
+import { createH5Scanner } from './h5-scanner-adapter';
+// #endif
 
 interface UniFail {
   errMsg?: string;
@@ -281,10 +291,16 @@ const device: Device = {
   },
 };
 
-const nativeUi: NativeUi = {
+const loadingGate = createLoadingGate({
   showLoading: (title, mask) => uni.showLoading({ title, mask }),
   hideLoading: () => uni.hideLoading(),
-  showToast: (text) => uni.showToast({ title: text, icon: 'none' }),
+});
+
+const nativeUi: NativeUi = {
+  showLoading: (title, mask) => loadingGate.show(title, mask),
+  hideLoading: () => loadingGate.hide(),
+  showToast: (text, durationMs) =>
+    uni.showToast({ title: text, icon: 'none', ...(durationMs === undefined ? {} : { duration: durationMs }) }),
   hideKeyboard: () => uni.hideKeyboard(),
   clipboardText: () =>
     new Promise<string>((resolve) => {
@@ -295,9 +311,174 @@ const nativeUi: NativeUi = {
     }),
 };
 
-// The analytics bridge is wired in with the analytics layer; until then plugin calls are skipped.
-const plugins: NativePlugins = { call: () => undefined };
+function shareFailure(err: unknown): ShareFailure {
+  const { code, message } = (err ?? {}) as { code?: unknown; message?: unknown };
+  return {
+    code: typeof code === 'number' ? code : undefined,
+    message: typeof message === 'string' ? message : undefined,
+  };
+}
 
-export function createUniPlatform(): Platform {
-  return { nav: navigation, app: appRuntime, storage, http: transport, device, ui: nativeUi, plugins };
+// #ifdef APP-PLUS
+type PlusShareService = PlusShareShareService & {
+  // The runtime's launchMiniProgram takes completion callbacks that its typings leave out.
+  launchMiniProgram(options: object, success?: () => void, fail?: (err: unknown) => void): void;
+};
+
+function shareServiceOf(native: PlusShareService): ShareService {
+  return {
+    // The typings describe the id as a record of names; at run time it is the service's name ("weixin").
+    id: typeof native.id === 'string' ? native.id : '',
+    authenticated: native.authenticated === true,
+    authorize: (appId) =>
+      new Promise<void>((resolve, reject) => {
+        native.authorize(
+          () => resolve(),
+          (err: unknown) => reject(shareFailure(err)),
+          { appid: appId },
+        );
+      }),
+    launchMiniProgram: (request) =>
+      new Promise<void>((resolve, reject) => {
+        native.launchMiniProgram(
+          { ...request },
+          () => resolve(),
+          (err: unknown) => reject(shareFailure(err)),
+        );
+      }),
+  };
+}
+// #endif
+
+// Share services exist on the App only; in a browser nothing here reaches a bridge.
+const shareServices: ShareServices = {
+  available(): boolean {
+    let reachable = false;
+    // #ifdef APP-PLUS
+    reachable = typeof plus !== 'undefined' && Boolean(plus.share) && Boolean(plus.runtime);
+    // #endif
+    return reachable;
+  },
+  isInstalled(app): boolean {
+    let installed = false;
+    // #ifdef APP-PLUS
+    try {
+      installed = plus.runtime.isApplicationExist({ pname: app.packageName, action: app.scheme });
+    } catch {
+      installed = false;
+    }
+    // #endif
+    return installed;
+  },
+  services(): Promise<ShareService[]> {
+    let found: Promise<ShareService[]> = Promise.reject(shareFailure({ message: '当前环境不支持' }));
+    // #ifdef APP-PLUS
+    found = new Promise<ShareService[]>((resolve, reject) => {
+      try {
+        plus.share.getServices(
+          (list) => resolve((list as PlusShareService[]).map(shareServiceOf)),
+          (err: unknown) => reject(shareFailure(err)),
+        );
+      } catch (err) {
+        reject(shareFailure(err));
+      }
+    });
+    // #endif
+    return found;
+  },
+};
+
+type PluginModule = Record<string, unknown>;
+
+/** The App's native plugins; a plugin the package lacks is asked for again next time (it may load late). */
+function nativePlugins(): NativePlugins {
+  const modules = new Map<string, PluginModule>();
+  const moduleOf = (name: string): PluginModule | undefined => {
+    let module = modules.get(name);
+    // #ifdef APP-PLUS
+    if (!module) {
+      try {
+        module = (uni.requireNativePlugin(name) as PluginModule | undefined) ?? undefined;
+      } catch {
+        module = undefined;
+      }
+      if (module) modules.set(name, module);
+    }
+    // #endif
+    return module;
+  };
+  return {
+    call(plugin, fn, args) {
+      const module = moduleOf(plugin);
+      const target = module?.[fn];
+      if (typeof target !== 'function') return;
+      try {
+        (target as (...values: unknown[]) => unknown).apply(module, Object.values(args ?? {}));
+      } catch {
+        // The plugin's own failure must not break the page that reported.
+      }
+    },
+  };
+}
+
+/** The runtime's camera code scanner (App); its fail text is e.g. "scanCode:fail cancel". */
+function runtimeScanner(): CodeScanner {
+  return {
+    scan: (request) =>
+      new Promise<string>((resolve, reject) => {
+        // The title is read by the App's scanner screen; the typings leave it out.
+        const options: UniApp.ScanCodeOptions & { title: string } = {
+          title: request.title,
+          onlyFromCamera: request.onlyFromCamera,
+          scanType: [...request.scanTypes],
+          success: (res) => resolve(typeof res.result === 'string' ? res.result : ''),
+          fail: (err) => reject(new Error(failMessage(err))),
+        };
+        uni.scanCode(options);
+      }),
+  };
+}
+
+function codeScanner(): CodeScanner {
+  let scanner = runtimeScanner();
+  // #ifdef H5
+  // The browser has no scanner of its own: the platform layer draws a camera view.
+  scanner = createH5Scanner();
+  // #endif
+  return scanner;
+}
+
+export interface UniPlatformOptions {
+  /** the analytics collector's full URL, read when a batch goes out (H5 only) */
+  analyticsCollectorUrl?: () => string;
+}
+
+function pluginBridge(options: UniPlatformOptions): NativePlugins {
+  let bridge: NativePlugins = nativePlugins();
+  // #ifdef H5
+  // A browser has no native plugins: the analytics plugin's calls go to its collector instead.
+  const collector = createCollectorPlugins({
+    endpoint: () => options.analyticsCollectorUrl?.() ?? '',
+    send: (url, body) => void browserPost(url, body),
+    now: () => Date.now(),
+  });
+  onBrowserPageHide(() => collector.flush());
+  bridge = collector;
+  // #endif
+  return bridge;
+}
+
+export function createUniPlatform(options: UniPlatformOptions = {}): Platform {
+  return {
+    nav: navigation,
+    app: appRuntime,
+    storage,
+    http: transport,
+    device,
+    ui: nativeUi,
+    plugins: pluginBridge(options),
+    share: shareServices,
+    webView: createWebViewHost(),
+    scanner: codeScanner(),
+  };
 }

@@ -39,3 +39,39 @@ export interface PluginCall {
 export interface PluginCallBatch {
   calls: PluginCall[];
 }
+
+/** Page-load timing of a browser page, in milliseconds from the start of the navigation. */
+export interface PageLoadTiming {
+  dns: number;
+  tcp: number;
+  /** time to the first byte of the response */
+  ttfb: number;
+  domReady: number;
+  load: number;
+}
+
+export type RumEvent =
+  | { type: 'perf'; at: number; page: string; timing: PageLoadTiming }
+  | { type: 'error'; at: number; page: string; message: string; stack?: string; source?: string };
+
+/** The body of one post to the monitoring collector (sent as JSON text to the configured endpoint). */
+export interface RumBatch {
+  app: { env: string; platform: string; version: string };
+  /** random per app start, so the collector can tell one run from another */
+  session: string;
+  events: RumEvent[];
+}
+
+/**
+ * Size limits both sides keep: a browser beacon carries at most 64 KiB, and the collector refuses larger
+ * bodies. The app splits its batches below `batchChars` characters (UTF-8 may take three bytes a character).
+ */
+export const CollectorLimit = {
+  bodyBytes: 64 * 1024,
+  batchChars: 16_000,
+  callsPerBatch: 50,
+  eventsPerBatch: 50,
+  /** longest text of one parameter, message or stack */
+  text: 4000,
+  name: 64,
+} as const;

@@ -1,7 +1,17 @@
 // The wire contract between the app and the backend: envelope, records, paths
 // and signed headers. The app and the local backend both import this file, so
 // a change here breaks both builds at once.
-import type { AuditStatus, BusinessState, OpenAccountAuthState, ShopType, StaffRole } from './enums';
+import type {
+  AuditStatus,
+  BusinessState,
+  OpenAccountAuthState,
+  OrderListType,
+  RefundStatus,
+  ShopType,
+  StaffRole,
+  StatPeriod,
+  VerifyCodeStatus,
+} from './enums';
 
 export interface ApiEnvelope<T = unknown> {
   code: number;
@@ -78,6 +88,108 @@ export const ApiPath = {
   listShop: '/merchant/v1/merApp/mer/listShop',
   shopInfo: '/merchant/v1/merApp/mer/shopInfo',
   updateShopStatus: '/merchant/v1/merApp/mer/updateShopStatus',
+  operatingData: '/order-pay/v1/app/merchant/order/common/opera/data',
+  onboardingGuide: '/merchant/v1/merApp/mer/newMerchantOnboardingGuide',
+  checkPromoterRole: '/user/v1/app/descendantsUser/checkMerchantPresentRole',
+  orderSearch: '/order-pay/v1/app/merchant/order/common/search',
+  writeOffCodeInfo: '/order-pay/v1/app/merchant/order/write/off/code/info',
+  writeOffCodeVerify: '/order-pay/v1/app/merchant/order/write/off/code/verify',
+} as const;
+
+/** The operating figures of one period (`dimension`), money in yuan. */
+export interface OperatingDataEntry {
+  dimension: StatPeriod;
+  verificationAmount: number;
+  verifiedOrderCount: number;
+  totalOrderAmount: number;
+  totalOrderCount: number;
+  /** time of day the figures were computed, "HH:mm:ss" */
+  updateTime: string;
+}
+
+export interface OnboardingGuide {
+  isShopOpenPayCompleted: boolean;
+  isAddSpuCompleted: boolean;
+}
+
+/** One order of the order search, money in yuan, times as "YYYY-MM-DD HH:mm:ss". */
+export interface OrderRecord {
+  orderNo: string;
+  orderVerifyStatus: VerifyCodeStatus;
+  orderAmountTotal: number;
+  orderAmountCost: number;
+  /** absent on orders without a platform service fee */
+  orderServiceFee?: number | null;
+  orderAmountNoDiscount: number;
+  orderVerifyTime: string;
+  orderVerifyName: string;
+  orderBuyerMobile: string;
+  createTime: string;
+  orderRefundStatus: RefundStatus;
+  orderRefundAmount: number;
+  orderRefundTime: string;
+}
+
+/** Body of the order search: `current` counts pages from 1. */
+export interface OrderSearchParams {
+  shopCode: string;
+  current: number;
+  size: number;
+  listType: OrderListType;
+}
+
+export interface OrderPage {
+  records: OrderRecord[];
+  total: number;
+  current: number;
+  size: number;
+}
+
+/** The voucher lookup's data: the order behind a code, money in yuan. */
+export interface WriteOffCodeInfo {
+  orderNo: string;
+  orderAmountTotal: number;
+  /** the part of the amount not subject to discount */
+  orderAmountNoDiscount: number;
+  orderVerifyStatus: VerifyCodeStatus;
+}
+
+/** Query of the voucher lookup. */
+export interface WriteOffCodeQuery {
+  shopCode: string;
+  verifyCodeContent: string;
+}
+
+/** Body of the verification. The backend takes the amounts from its own order, never from here. */
+export interface WriteOffRequest {
+  shopCode: string;
+  orderNo: string;
+  orderAmountTotal: number;
+  orderAmountNoDiscount: number;
+  verifyCodeContent: string;
+}
+
+/** The verification's data, money in yuan, times as "YYYY-MM-DD HH:mm:ss". */
+export interface WriteOffResult {
+  orderNo: string;
+  orderAmountTotal: number;
+  orderAmountNoDiscount: number;
+  orderVerifyTime: string;
+  /** who verified: the verifier's name in the shop's staff list */
+  orderVerifyName: string;
+  /** the buyer's phone number */
+  userMobile: string;
+  createTime: string;
+  shopCode: string;
+}
+
+/** The refusals of the voucher lookup and verification (business code 400). */
+export const WriteOffRefusal = {
+  unknown: '此核销码不存在，请向用户获取正确的核销码',
+  otherShop: '此核销码不适用于当前店铺',
+  alreadyVerified: '此核销码已完成核销，无法重复核销',
+  refunded: '此核销码的订单已退款，无法核销',
+  refundReviewing: '此核销码的订单正在退款审核中，暂时无法核销',
 } as const;
 
 /** Headers every request carries (built by the request signer). */

@@ -16,7 +16,7 @@ export const SHOP_SELECT_URL = '/pages/shop/shop-select?firstSelect=true';
 export const VERIFY_URL = '/pages/verify/index';
 
 export const TEMP_SHOP_LIST_KEY = 'tempShopList';
-export const PENDING_VERIFY_CODE_KEY = 'pending_verify_code';
+export const PENDING_VERIFY_CODE_KEY = StorageKey.pendingVerifyCode;
 
 export const LOGIN_SUCCESS_TEXT = '登录成功';
 export const LOGIN_NO_TOKEN_TEXT = '登录失败，请稍后重试';

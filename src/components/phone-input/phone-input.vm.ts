@@ -8,6 +8,12 @@ import type { KeyValueStorage, NativeUi, Navigation } from '@/platform/port';
 
 export const PHONE_LENGTH = 11;
 export const PHONE_PATTERN = /^1[0-9]{10}$/;
+/**
+ * What the field itself lets through. The value is cut to 11 digits on every edit, but the runtime redraws a
+ * field only once typing pauses, so a limit of 11 raw characters would swallow the digits typed after a "-"
+ * or a space ("138-0013-8000" typed briskly). The extra room holds "+86 138 0013 8000".
+ */
+export const PHONE_FIELD_MAXLENGTH = 20;
 /** A code sent this recently to the same number is still usable: no new SMS. Code entry counts 60 s. */
 export const CODE_REUSE_WINDOW_MS = 55_000;
 /** Taps on the welcome line further apart than this start the count again. */

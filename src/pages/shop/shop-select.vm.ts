@@ -2,7 +2,7 @@
 // decides where the app goes next (payment-account opening, a pending voucher,
 // or the home tab).
 import { computed, reactive } from 'vue';
-import type { CacheStore } from '@/core/contracts';
+import { StorageKey, type CacheStore } from '@/core/contracts';
 import type { Clock, Logger } from '@/core/logger';
 import type { Toast } from '@/core/overlay-types';
 import type { AppRuntime, Navigation, Query } from '@/platform/port';
@@ -11,7 +11,7 @@ import { OpenAccountAuthState, ShopType, StaffRole } from '@/shared/enums';
 import type { CurrentShopStore } from '@/store/current-shop';
 
 export const TEMP_SHOP_LIST_KEY = 'tempShopList';
-export const PENDING_VERIFY_CODE_KEY = 'pending_verify_code';
+export const PENDING_VERIFY_CODE_KEY = StorageKey.pendingVerifyCode;
 export const HOME_URL = '/pages/index/index';
 export const VERIFY_URL = '/pages/verify/index';
 export const MERCHANT_AGREE_URL = '/pages/merchant-agree/index';

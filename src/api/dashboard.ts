@@ -1,0 +1,30 @@
+import type { HttpApi } from '@/core/contracts';
+import { ApiPath, type OnboardingGuide, type OperatingDataEntry } from '@/shared/contract';
+
+// The dashboard loads these together in the background: none of them shows the loading indicator.
+const QUIET = { showLoading: false } as const;
+
+/** The home dashboard's calls; each returns the envelope's data and lets the client's errors through. */
+export function createDashboardApi(http: HttpApi) {
+  return {
+    /** the shop's figures, one entry per statistics period */
+    async operatingData(shopCode: string): Promise<OperatingDataEntry[]> {
+      const envelope = await http.get<OperatingDataEntry[]>(ApiPath.operatingData, { shopCode }, QUIET);
+      return envelope.data;
+    },
+
+    /** which onboarding tasks of a new shop are done */
+    async onboardingGuide(shopCode: string): Promise<OnboardingGuide> {
+      const envelope = await http.get<OnboardingGuide>(ApiPath.onboardingGuide, { shopCode }, QUIET);
+      return envelope.data;
+    },
+
+    /** whether the logged-in user may promote shops (true enables the promoter banner) */
+    async checkPromoterRole(): Promise<unknown> {
+      const envelope = await http.post<unknown>(ApiPath.checkPromoterRole, {}, QUIET);
+      return envelope.data;
+    },
+  };
+}
+
+export type DashboardApi = ReturnType<typeof createDashboardApi>;

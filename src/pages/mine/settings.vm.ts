@@ -1,0 +1,121 @@
+// The settings page: the agreements, the version with its update check, account security and logout.
+import { reactive } from 'vue';
+import type { Logger } from '@/core/logger';
+import type { MessageBox, Toast } from '@/core/overlay-types';
+import type { Device, Navigation } from '@/platform/port';
+import { agreementUrl, PRIVACY_POLICY_PATH, USER_AGREEMENT_PATH } from '@/pages/login/index.vm';
+
+export const USER_AGREEMENT_TITLE = '鹿仔商户端商户服务协议';
+export const PRIVACY_POLICY_TITLE = '用户隐私协议';
+export const ACCOUNT_SECURITY_URL = '/pages/mine/account-security';
+export const CHECKING_TEXT = '检测中...';
+export const UP_TO_DATE_TEXT = '当前已是最新版本';
+export const LOGOUT_CONFIRM_TEXT = '确定要退出登录吗？';
+const VERSION_BEFORE_LOAD = '0.0.0';
+const VERSION_FALLBACK = '1.0.0';
+
+export interface SettingsPageDeps {
+  nav: Pick<Navigation, 'navigateTo'>;
+  device: Pick<Device, 'info'>;
+  toast: Pick<Toast, 'loading' | 'hide' | 'info'>;
+  messageBox: Pick<MessageBox, 'confirm'>;
+  /** the upgrade check; a result `code` above 0 means a newer version, whose page it opens itself */
+  checkUpdate: (options: { forceShow: boolean }) => Promise<unknown>;
+  logout: () => Promise<void>;
+  analytics: { onEventObject(eventId: string, params?: Record<string, unknown>): void };
+  /** the static-file host the agreement pages live on */
+  staticHost: () => string;
+  icpFilingText: string;
+  logger: Logger;
+}
+
+/** A newer version was announced: the result's `code` is a number above 0. */
+function announcesUpdate(result: unknown): boolean {
+  const code = typeof result === 'object' && result !== null ? (result as { code?: unknown }).code : undefined;
+  return typeof code === 'number' && code > 0;
+}
+
+export function webPageUrl(address: string, title: string): string {
+  return `/pages/webview/index?title=${encodeURIComponent(title)}&url=${encodeURIComponent(address)}`;
+}
+
+export function createSettingsPage(deps: SettingsPageDeps) {
+  const { nav, toast, logger } = deps;
+  const state = reactive({ version: VERSION_BEFORE_LOAD, icpFilingText: deps.icpFilingText, checking: false });
+
+  function load(): void {
+    let version = '';
+    try {
+      version = deps.device.info().appVersion;
+    } catch (error) {
+      logger.warn('[settings] 读取版本号失败:', error);
+    }
+    state.version = version || VERSION_FALLBACK;
+  }
+
+  function report(eventId: string): void {
+    try {
+      deps.analytics.onEventObject(eventId);
+    } catch (error) {
+      logger.warn('[settings] 埋点失败:', eventId, error);
+    }
+  }
+
+  async function open(url: string): Promise<void> {
+    try {
+      await nav.navigateTo(url);
+    } catch (error) {
+      logger.warn('[settings] 页面跳转失败:', url, error);
+    }
+  }
+
+  async function openAgreement(path: string, title: string, eventId: string): Promise<void> {
+    report(eventId);
+    await open(webPageUrl(agreementUrl(deps.staticHost(), path), title));
+  }
+
+  async function checkVersion(): Promise<void> {
+    // One check at a time: a second tap while the first runs would only stack toasts.
+    if (state.checking) return;
+    state.checking = true;
+    toast.loading(CHECKING_TEXT);
+    let result: unknown;
+    try {
+      result = await deps.checkUpdate({ forceShow: true });
+    } catch (error) {
+      logger.warn('[settings] 检测更新失败:', error);
+      result = undefined;
+    } finally {
+      state.checking = false;
+    }
+    toast.hide();
+    if (!announcesUpdate(result)) toast.info(UP_TO_DATE_TEXT);
+  }
+
+  async function confirmLogout(): Promise<void> {
+    try {
+      await deps.messageBox.confirm({
+        title: '提示',
+        msg: LOGOUT_CONFIRM_TEXT,
+        confirmButtonText: '确定',
+        cancelButtonText: '取消',
+      });
+    } catch {
+      logger.log('用户取消退出登录');
+      return;
+    }
+    await deps.logout();
+  }
+
+  return {
+    state,
+    load,
+    openUserAgreement: () => openAgreement(USER_AGREEMENT_PATH, USER_AGREEMENT_TITLE, 'click_go_user_agreement'),
+    openPrivacyPolicy: () => openAgreement(PRIVACY_POLICY_PATH, PRIVACY_POLICY_TITLE, 'click_go_privacy_term'),
+    checkVersion,
+    openAccountSecurity: () => open(ACCOUNT_SECURITY_URL),
+    confirmLogout,
+  };
+}
+
+export type SettingsPage = ReturnType<typeof createSettingsPage>;

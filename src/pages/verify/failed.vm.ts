@@ -1,0 +1,46 @@
+// Why a code cannot be verified; from here the merchant scans again or goes home.
+import { reactive } from 'vue';
+import type { Logger } from '@/core/logger';
+import type { AppRuntime, Navigation, Query } from '@/platform/port';
+import { decodeQueryValue, HOME_TAB_URL, reportEvent, setScaning } from '@/utils/verify-scan-flow';
+
+export interface FailedPageDeps {
+  nav: Pick<Navigation, 'switchTab'>;
+  app: Pick<AppRuntime, 'globalData'>;
+  startVerifyScan: () => void;
+  analytics: { onEventObject(eventId: string, params?: Record<string, unknown>): void };
+  logger: Logger;
+}
+
+export function createFailedPage(deps: FailedPageDeps) {
+  const { logger } = deps;
+  const state = reactive({ errorMessage: '' });
+
+  return {
+    state,
+    load(query: Query = {}): void {
+      state.errorMessage = decodeQueryValue(query.errorMessage);
+    },
+    show(): void {
+      logger.log('[verify] 核销失败页显示');
+      setScaning(deps.app, false);
+    },
+    hide(): void {},
+    unload(): void {},
+
+    continueVerify(): void {
+      deps.startVerifyScan();
+      reportEvent(deps, 'click_go_verify_failed_continue');
+    },
+    async backHome(): Promise<void> {
+      try {
+        await deps.nav.switchTab(HOME_TAB_URL);
+      } catch (error) {
+        logger.warn('[verify] switchTab failed:', HOME_TAB_URL, error);
+      }
+      reportEvent(deps, 'click_go_verify_failed_back_home');
+    },
+  };
+}
+
+export type FailedPage = ReturnType<typeof createFailedPage>;
