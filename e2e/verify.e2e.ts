@@ -206,6 +206,25 @@ describe('scan-to-verify with the camera', () => {
   });
 });
 
+describe('the scan tab', () => {
+  it('shows only the tab bar, scans when shown, and a cancel returns to the home tab', async () => {
+    writeQrVideo(video, null);
+    const { phone } = await openHomeWithCamera(DEMO.phone.owner, COFFEE_SHOP);
+    const { page } = phone;
+    await page.goto(`${baseUrl()}/#/pages/verify/index-scan`);
+    await waitForRoute(page, 'pages/verify/index-scan');
+    const scanner = page.getByRole('dialog', { name: '扫码核销' });
+    await scanner.waitFor();
+    expect(await page.locator('.verify-scan .lz-nav').count()).toBe(0);
+    expect(await page.getByRole('tab', { name: '首页' }).count()).toBe(1);
+    await scanner.getByRole('button', { name: '取消' }).tap();
+    await waitForRoute(page, 'pages/index/index');
+    expect(await cameraState(page)).toEqual({ opened: 1, live: 0, views: 0 });
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+});
+
 describe('scan-to-verify without a usable camera', () => {
   it.each([
     ['refused', ['--use-fake-device-for-media-stream'], CAMERA_DENIED_TEXT],

@@ -520,6 +520,27 @@ describe('home: snapshot, show and shop changes', () => {
     expect(home.reloads()).toBe(1);
   });
 
+  it('drops a late answer for the previous shop instead of making it current again', async () => {
+    const home = setup({ shopCode: 'S1', shopType: ShopType.CashOnDelivery });
+    let answerS1: (shop: ShopRecord) => void = () => undefined;
+    home.api.shopInfo = () =>
+      home.calls.shopInfo.at(-1)?.[0] === 'S1'
+        ? new Promise<ShopRecord>((resolve) => (answerS1 = resolve))
+        : Promise.resolve(detail({ shopCode: 'S2', shopName: '鹿鹿面馆' }));
+    home.api.guide = answer({ isShopOpenPayCompleted: false, isAddSpuCompleted: false });
+
+    const first = home.page.load({});
+    home.currentShopStore.setCurrentShop({ shopCode: 'S2', shopType: ShopType.PrepayVerify });
+    platform.app.emit('shopChanged');
+    await settle();
+    answerS1(cod({ shopCode: 'S1', shopName: '鹿鹿咖啡' }));
+    await first;
+
+    expect(home.currentShopStore.getCurrentShopCode).toBe('S2');
+    expect(home.page.state.shopDetail).toMatchObject({ shopCode: 'S2', shopName: '鹿鹿面馆' });
+    expect(home.redirects).toEqual([]);
+  });
+
   it('refreshes for the new current shop on "shopChanged" until the page unloads', async () => {
     const home = setup();
     await home.page.load({});

@@ -208,6 +208,9 @@ export function createHomePage(deps: HomeDeps) {
       deps.onboardingGuide(shopCode),
       deps.checkPromoterRole(),
     ]);
+    // The merchant switched shops while these were on their way: the answers belong to a shop the
+    // page no longer shows, and storing them would make that shop current again.
+    if (state.snapshot.shopCode !== shopCode) return false;
 
     if (figures.status === 'rejected' || detail.status === 'rejected') {
       // The cards keep what they showed; only the banner goes.

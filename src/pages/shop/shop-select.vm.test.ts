@@ -246,7 +246,8 @@ describe('shop selection: choosing a shop', () => {
 
     page.chooseShop(target);
 
-    expect(page.rows.value.map((r) => r.checked)).toEqual([false, true]);
+    // The check mark shows on the tapped shop at once; the shop that was current keeps its own.
+    expect(page.rows.value.map((r) => r.checked)).toEqual([true, true]);
     expect(storedShop()).toMatchObject({ shopCode: 'S2', shopType: target.shopType, logo: '/logo/s2.png' });
     expect(shopChangedCount()).toBe(1);
     await vi.advanceTimersByTimeAsync(299);

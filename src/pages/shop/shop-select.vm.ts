@@ -53,7 +53,7 @@ export interface ShopRow {
   verified: boolean;
   roleText: string;
   address: string;
-  /** check mark and highlight */
+  /** check mark and highlight: the current shop and the selected one */
   checked: boolean;
 }
 
@@ -105,7 +105,8 @@ export function createShopSelectPage(deps: ShopSelectDeps) {
       verified: isVerifiedShop(shop),
       roleText: roleText(shop.role),
       address: typeof shop.shopAddress === 'string' ? shop.shopAddress : '',
-      checked: state.selectedCode !== '' && codeOf(shop.shopCode) === state.selectedCode,
+      // The shop that was current when the page loaded keeps its mark beside a newly selected one.
+      checked: shop.isCurrent || (state.selectedCode !== '' && codeOf(shop.shopCode) === state.selectedCode),
     })),
   );
   const isEmpty = computed(() => state.loaded && state.list.length === 0);
