@@ -10,6 +10,7 @@ import { registerOrderRoutes } from './routes/orders';
 import { registerPictureRoutes } from './routes/pictures';
 import { registerSessionRoutes } from './routes/session';
 import { registerShopRoutes } from './routes/shops';
+import { registerUploadRoutes } from './routes/upload';
 import { registerUserRoutes } from './routes/user';
 import { registerVerifyRoutes } from './routes/verify';
 import { registerWebRoutes } from './routes/web';
@@ -102,6 +103,7 @@ export function buildServer(settings: Settings): FastifyInstance {
   registerDashboardRoutes(app, ctx);
   registerOrderRoutes(app, ctx);
   registerVerifyRoutes(app, ctx);
+  registerUploadRoutes(app, ctx);
   registerAnalyticsRoutes(app, { devPages: settings.devPages === true, now: settings.now });
   registerWebRoutes(app, settings.h5Dir);
 

@@ -1,5 +1,6 @@
 // What the base library offers to stores, endpoint functions and view models.
 // The cache and the HTTP client implement these; callers depend on them only.
+import type { CompressImageOption } from './image-compress';
 import type { ApiEnvelope, UserRecord } from '@/shared/contract';
 
 export interface CacheStore {
@@ -40,6 +41,17 @@ export interface RequestOptions {
    * jump, toast or "lz:auth-expired".
    */
   quietAuthExpiry?: boolean;
+  /** upload: multipart field name of the file part ("file" for one file, "files" for several) */
+  name?: string;
+  /** upload: extra form fields sent with the file; values that are not texts go as JSON text */
+  formData?: Record<string, unknown>;
+  /** upload: false sends the file as it is; true or absent compresses with the defaults; limits fill gaps */
+  compressImage?: CompressImageOption;
+}
+
+/** The multipart upload of the HTTP client: one local file or a list, compressed first unless switched off. */
+export interface UploadHttp {
+  upload<T = unknown>(path: string, files: string | string[], options?: RequestOptions): Promise<ApiEnvelope<T>>;
 }
 
 export interface HttpApi {

@@ -1,8 +1,9 @@
 // The shared HTTP client: loading indicator, interceptors, logging and the transport and HTTP-status failures.
 // The business rules on top (envelope, login expiry, whitelists) come in as the response interceptor.
 import { ApiError } from './api-error';
-import type { HttpApi, RequestOptions } from './contracts';
-import type { Logger } from './logger';
+import type { HttpApi, RequestOptions, UploadHttp } from './contracts';
+import { compressModeOf, pathHint, type ImageCompressor } from './image-compress';
+import { systemClock, type Clock, type Logger } from './logger';
 import type { Toast } from './overlay-types';
 import { redact } from './redact';
 import type { HttpMethod, NativeUi, Transport } from '@/platform/port';
@@ -55,11 +56,41 @@ export interface HttpClientDeps {
   ui: NativeUi;
   toast: Toast;
   logger: Logger;
+  /** compresses images before upload; without it files are sent as they are */
+  images?: ImageCompressor;
+  clock?: Clock;
 }
 
 export const LOADING_TEXT = '加载中...';
 export const NETWORK_FAILURE_TEXT = '网络请求失败';
 export const ERROR_TOAST_MS = 2000;
+export const UPLOAD_LOADING_TEXT = '上传中...';
+const UPLOAD_TAG = '[app-base][upload]';
+
+/** Form fields as the multipart form carries them: texts as they are, other values as JSON text. */
+function formFields(formData: Record<string, unknown> | undefined): Record<string, string> | undefined {
+  if (!formData) return undefined;
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(formData)) {
+    if (value === undefined) continue;
+    out[key] = typeof value === 'string' ? value : JSON.stringify(value);
+  }
+  return out;
+}
+
+function withoutHeader(headers: Record<string, string>, name: string): Record<string, string> {
+  const key = name.toLowerCase();
+  return Object.fromEntries(Object.entries(headers).filter(([n]) => n.toLowerCase() !== key));
+}
+
+function parseTextBody(body: unknown): unknown {
+  if (typeof body !== 'string') return body;
+  try {
+    return JSON.parse(body) as unknown;
+  } catch {
+    return body;
+  }
+}
 
 const DEFAULT_CONFIG: HttpClientConfig = {
   baseURL: '',
@@ -132,7 +163,7 @@ function statusMessage(body: unknown, status: number): string {
   return `请求失败 (${status})`;
 }
 
-export class HttpClient implements HttpApi {
+export class HttpClient implements HttpApi, UploadHttp {
   private config: HttpClientConfig = { ...DEFAULT_CONFIG, errorCodeWhitelist: [] };
   private requestInterceptor: RequestInterceptor | undefined;
   private responseInterceptor: ResponseInterceptor | undefined;
@@ -190,6 +221,116 @@ export class HttpClient implements HttpApi {
     options?: RequestOptions,
   ): Promise<ApiEnvelope<T>> {
     return this.request<T>({ ...options, url: withQuery(path, params), method: 'DELETE' });
+  }
+
+  /**
+   * Multipart upload of one local file, compressed first unless `compressImage` is false. A list sends its
+   * first file: this runtime has no browser-style form upload for several. Signed headers and the token come
+   * from the request interceptor as for every call; the answer goes through the response policy with its
+   * defaults. A transport failure rejects with the platform's failure, without a toast.
+   */
+  async upload<T = unknown>(
+    path: string,
+    files: string | string[],
+    options: RequestOptions = {},
+  ): Promise<ApiEnvelope<T>> {
+    const { logger } = this.deps;
+    const list = Array.isArray(files) ? files : [files];
+    const mode = compressModeOf(options.compressImage);
+    logger.log(UPLOAD_TAG, 'upload', { api: path, fileCount: list.length, branch: 'uploadOne', ...mode });
+    const file = list[0];
+    if (file === undefined || file === '') throw new Error('没有要上传的文件');
+    return (await this.uploadOne(path, file, options, mode)) as ApiEnvelope<T>;
+  }
+
+  private async uploadOne(
+    path: string,
+    file: string,
+    options: RequestOptions,
+    mode: ReturnType<typeof compressModeOf>,
+  ): Promise<unknown> {
+    const { transport, ui, toast, logger, images } = this.deps;
+    const clock = this.deps.clock ?? systemClock;
+    logger.log(UPLOAD_TAG, 'uploadOne begin', { api: path, pathHint: pathHint(file), ...mode });
+
+    let sendPath = file;
+    if (options.compressImage === false) {
+      logger.log(UPLOAD_TAG, 'uploadOne compress skipped (compressImage: false)');
+    } else if (!images) {
+      logger.log(UPLOAD_TAG, 'uploadOne compress skipped (no image support)');
+    } else {
+      const started = clock.now();
+      sendPath = await images.compressImage(file, options.compressImage);
+      logger.log(UPLOAD_TAG, 'uploadOne compress', {
+        ms: clock.now() - started,
+        pathChanged: sendPath !== file,
+        pathHintOut: pathHint(sendPath),
+      });
+    }
+    const temp = sendPath !== file ? sendPath : undefined;
+
+    const showLoading = options.showLoading ?? this.config.showLoading;
+    let loading = showLoading;
+    if (showLoading) ui.showLoading(UPLOAD_LOADING_TEXT, true);
+    const hideLoading = () => {
+      if (loading) ui.hideLoading();
+      loading = false;
+    };
+    try {
+      const formData = formFields(options.formData);
+      let request: OutgoingRequest = {
+        url: this.buildURL(path),
+        method: 'POST',
+        data: formData,
+        header: mergeHeaders(this.config.headers, options.header),
+        timeout: options.timeout || this.config.timeout,
+      };
+      if (this.requestInterceptor) {
+        const extra = await this.requestInterceptor({ ...request, header: { ...request.header } });
+        if (extra) request = { ...request, ...extra };
+      }
+      // The runtime sets the multipart type with its boundary.
+      request = { ...request, header: withoutHeader(request.header, 'Content-Type') };
+      const name = options.name || 'file';
+      const { url } = request;
+      logger.log('[HTTP Upload Request]', url, pathHint(sendPath), name, redact(formData ?? {}));
+
+      let response: HttpResponse;
+      try {
+        response = await transport.upload({
+          url,
+          filePath: sendPath,
+          name,
+          formData,
+          header: request.header,
+          timeout: request.timeout,
+        });
+      } catch (error) {
+        hideLoading();
+        logger.error('[HTTP Upload Error]', url, redact(error));
+        throw error;
+      }
+      hideLoading();
+      const body = parseTextBody(response.data);
+      logger.log('[HTTP Upload Response]', url, response.statusCode, redact(body));
+      const answer: HttpResponse = { ...response, data: body };
+      // The policy runs with its own defaults, not the call's options.
+      const policyOptions: RequestCallOptions = { url: path, method: 'POST' };
+      if (answer.statusCode === 200 || answer.statusCode === 401) {
+        if (this.responseInterceptor) return this.responseInterceptor(answer, policyOptions, request);
+        if (answer.statusCode === 200) return isEnvelopeLike(body) ? body : wrapBody(body);
+      }
+      // Any other status (a refused size, a proxy's error page) is a failure, never a result.
+      const message = statusMessage(body, answer.statusCode);
+      if (this.config.showErrorToast) toast.error(message, { duration: ERROR_TOAST_MS });
+      throw new ApiError({ message, statusCode: answer.statusCode });
+    } finally {
+      hideLoading();
+      if (temp !== undefined) {
+        logger.log(UPLOAD_TAG, 'uploadOne complete → revoke temp file', pathHint(temp));
+        images?.releaseTemp(temp);
+      }
+    }
   }
 
   private async send(options: RequestCallOptions): Promise<unknown> {

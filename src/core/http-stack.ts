@@ -3,6 +3,7 @@
 import { createApiSetup, type ApiSetupOptions } from './api-setup';
 import type { CacheStore } from './contracts';
 import { HttpClient, mergeHeaders } from './http-client';
+import { createImageCompressor } from './image-compress';
 import type { Clock, Logger } from './logger';
 import { createNavigateToLoginOnce } from './navigate-login';
 import type { Toast } from './overlay-types';
@@ -10,7 +11,8 @@ import { createRequestSigner } from './request-signer';
 import type { Platform, Transport } from '@/platform/port';
 
 export interface HttpStackDeps {
-  platform: Pick<Platform, 'nav' | 'app' | 'http' | 'device' | 'ui'>;
+  /** with `images`, uploads compress pictures first */
+  platform: Pick<Platform, 'nav' | 'app' | 'http' | 'device' | 'ui'> & Partial<Pick<Platform, 'images'>>;
   cache: CacheStore;
   toast: Toast;
   logger: Logger;
@@ -53,7 +55,15 @@ export function createHttpStack(deps: HttpStackDeps, options: ApiSetupOptions) {
     signSecret: deps.signSecret,
   });
   const transport = deps.requestHeaders ? withRequestHeaders(platform.http, deps.requestHeaders) : platform.http;
-  const http = new HttpClient({ transport, ui: platform.ui, toast, logger });
+  const images = platform.images
+    ? createImageCompressor({
+        images: platform.images,
+        platformName: () => platform.device.info().uniPlatform,
+        logger,
+        clock,
+      })
+    : undefined;
+  const http = new HttpClient({ transport, ui: platform.ui, toast, logger, images, clock });
   const apiSetup = createApiSetup({
     client: http,
     signer,

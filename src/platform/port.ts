@@ -104,6 +104,37 @@ export interface Transport {
   download(req: DownloadRequest): Promise<{ statusCode: number; tempFilePath: string }>;
 }
 
+/** Pixel dimensions of an image. */
+export interface ImageSize {
+  width: number;
+  height: number;
+}
+
+/** A JPEG drawn on a canvas and exported (browser): an object URL and its byte count. */
+export interface CanvasExport {
+  path: string;
+  bytes: number;
+}
+
+/**
+ * Image files as the runtime offers them. Temporary outputs belong to the runtime; only object URLs
+ * ("blob:") need releasing.
+ */
+export interface ImageFiles {
+  /** byte count of a local file, temporary file or object URL; undefined when it cannot be read */
+  fileSize(path: string): Promise<number | undefined>;
+  /** pixel width and height; rejects when the image cannot be read */
+  imageInfo(path: string): Promise<ImageSize>;
+  /** App: compresses to a new temporary file (quality 0–100, optional target size); rejects on failure */
+  compress(request: { src: string; quality: number; width?: number; height?: number }): Promise<string>;
+  /** browser: whether canvas drawing with JPEG export is available (a document exists) */
+  canvasAvailable(): boolean;
+  /** browser: draws the image onto a canvas of the given size and exports it as JPEG (quality 0–1) */
+  canvasJpeg(request: { src: string; width: number; height: number; quality: number }): Promise<CanvasExport>;
+  /** releases a temporary object URL; anything else is left to the runtime */
+  release(path: string): void;
+}
+
 export type RuntimePlatform = 'ios' | 'android' | 'h5' | 'unknown';
 
 export interface SystemInfo {
@@ -253,4 +284,5 @@ export interface Platform {
   share: ShareServices;
   webView: WebViewHost;
   scanner: CodeScanner;
+  images: ImageFiles;
 }

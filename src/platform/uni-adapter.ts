@@ -6,6 +6,7 @@ import type {
   CodeScanner,
   Device,
   DownloadRequest,
+  ImageFiles,
   KeyValueStorage,
   Listener,
   NativePlugins,
@@ -28,6 +29,7 @@ import { TransportFailure } from './port';
 import { browserPost, createCollectorPlugins, onBrowserPageHide } from './collector-adapter';
 import { createWebViewHost } from './uni-web-view';
 // #ifdef H5
+import { createH5ImageFiles } from './h5-image-adapter';
 import { createH5Scanner } from './h5-scanner-adapter';
 // #endif
 
@@ -448,6 +450,47 @@ function codeScanner(): CodeScanner {
   return scanner;
 }
 
+/** The App's image files: the runtime's file and image information and its JPEG compression. */
+function runtimeImageFiles(): ImageFiles {
+  return {
+    fileSize: (path) =>
+      new Promise<number | undefined>((resolve) => {
+        uni.getFileInfo({
+          filePath: path,
+          success: (res) => resolve(typeof res.size === 'number' ? res.size : undefined),
+          fail: () => resolve(undefined),
+        });
+      }),
+    imageInfo: (path) =>
+      callback<UniApp.GetImageInfoSuccessData>((h) => uni.getImageInfo({ src: path, ...h })).then((res) => ({
+        width: res.width,
+        height: res.height,
+      })),
+    compress: ({ src, quality, width, height }) =>
+      callback<UniApp.CompressImageSuccessResult>((h) =>
+        uni.compressImage({
+          src,
+          quality,
+          ...(width === undefined ? {} : { compressedWidth: width }),
+          ...(height === undefined ? {} : { compressedHeight: height }),
+          ...h,
+        }),
+      ).then((res) => res.tempFilePath),
+    canvasAvailable: () => false,
+    canvasJpeg: () => Promise.reject(new Error('canvas:fail 仅浏览器可用')),
+    // The runtime owns its temporary files.
+    release: () => undefined,
+  };
+}
+
+function imageFiles(): ImageFiles {
+  let files = runtimeImageFiles();
+  // #ifdef H5
+  files = createH5ImageFiles();
+  // #endif
+  return files;
+}
+
 export interface UniPlatformOptions {
   /** the analytics collector's full URL, read when a batch goes out (H5 only) */
   analyticsCollectorUrl?: () => string;
@@ -480,5 +523,6 @@ export function createUniPlatform(options: UniPlatformOptions = {}): Platform {
     share: shareServices,
     webView: createWebViewHost(),
     scanner: codeScanner(),
+    images: imageFiles(),
   };
 }

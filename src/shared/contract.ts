@@ -94,6 +94,7 @@ export const ApiPath = {
   orderSearch: '/order-pay/v1/app/merchant/order/common/search',
   writeOffCodeInfo: '/order-pay/v1/app/merchant/order/write/off/code/info',
   writeOffCodeVerify: '/order-pay/v1/app/merchant/order/write/off/code/verify',
+  uploadImage: '/merchant/v1/merApp/common/uploadImage',
 } as const;
 
 /** The operating figures of one period (`dimension`), money in yuan. */
