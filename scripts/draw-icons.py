@@ -21,6 +21,9 @@ WHITE = (0xFF, 0xFF, 0xFF)
 
 OUT.mkdir(parents=True, exist_ok=True)
 png(OUT / "back-black.png", SIZE, SIZE, paint(SIZE, SIZE, [(strokes(CHEVRON, 5), BLACK)]))
+# The merchant agreement's return icon is the same black chevron.
+(STATIC / "icons" / "imgs").mkdir(parents=True, exist_ok=True)
+png(STATIC / "icons" / "imgs" / "return.png", SIZE, SIZE, paint(SIZE, SIZE, [(strokes(CHEVRON, 5), BLACK)]))
 png(OUT / "back-white.png", SIZE, SIZE, paint(SIZE, SIZE, [(strokes(CHEVRON, 5), WHITE)]))
 png(OUT / "home.png", SIZE, SIZE, paint(SIZE, SIZE, [(strokes(HOUSE, 4.5), BLACK)]))
 

@@ -6,6 +6,7 @@ import { openDatabase, type Db } from './db';
 import { fail } from './envelope';
 import { registerAnalyticsRoutes } from './routes/analytics';
 import { registerDashboardRoutes } from './routes/dashboard';
+import { registerFinanceRoutes } from './routes/finance';
 import { registerOrderRoutes } from './routes/orders';
 import { registerPictureRoutes } from './routes/pictures';
 import { registerSessionRoutes } from './routes/session';
@@ -102,6 +103,7 @@ export function buildServer(settings: Settings): FastifyInstance {
   registerShopRoutes(app, ctx);
   registerDashboardRoutes(app, ctx);
   registerOrderRoutes(app, ctx);
+  registerFinanceRoutes(app, ctx);
   registerVerifyRoutes(app, ctx);
   registerUploadRoutes(app, ctx);
   registerAnalyticsRoutes(app, { devPages: settings.devPages === true, now: settings.now });

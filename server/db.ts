@@ -149,6 +149,18 @@ const MIGRATIONS: readonly string[] = [
     verified_at INTEGER NOT NULL
   );
   `,
+  `
+  -- The cooperation terms agreed with each shop, in per mille: the platform's service fee and the
+  -- shop's settlement ratio of the discountable amount. Shops stored before this table existed get the
+  -- standard terms.
+  CREATE TABLE shop_partnerships (
+    shop_code TEXT PRIMARY KEY REFERENCES shops (shop_code) ON DELETE CASCADE,
+    service_fee_permille INTEGER NOT NULL CHECK (service_fee_permille BETWEEN 0 AND 1000),
+    settlement_permille INTEGER NOT NULL CHECK (settlement_permille BETWEEN 0 AND 1000)
+  );
+  INSERT INTO shop_partnerships (shop_code, service_fee_permille, settlement_permille)
+    SELECT shop_code, 60, 940 FROM shops;
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {

@@ -257,6 +257,21 @@ export const DEMO_ORDER_PLANS: readonly OrderPlan[] = [
   },
 ];
 
+/**
+ * Cooperation terms per shop in per mille; the settlement ratio is the one the shop's demo orders were
+ * credited with.
+ */
+export const DEMO_PARTNERSHIPS: readonly {
+  shopCode: string;
+  serviceFeePermille: number;
+  settlementPermille: number;
+}[] = [
+  { shopCode: DEMO.shop.coffee, serviceFeePermille: 60, settlementPermille: 940 },
+  { shopCode: DEMO.shop.bakery, serviceFeePermille: 50, settlementPermille: 950 },
+  { shopCode: DEMO.shop.noodles, serviceFeePermille: 40, settlementPermille: 960 },
+  { shopCode: DEMO.shop.flowers, serviceFeePermille: 70, settlementPermille: 930 },
+];
+
 export function seed(db: Db, now: number): void {
   db.transaction(() => {
     const insertUser = db.prepare(
@@ -278,6 +293,12 @@ export function seed(db: Db, now: number): void {
     for (const shop of SHOPS) insertShop(db, { ...shop, ...shopPicturePaths(shop.shopCode) });
     for (const row of STAFF) addStaff(db, row.shopCode, row.userId, row.role, row.userName);
     for (const plan of DEMO_ORDER_PLANS) seedPlannedOrders(db, plan, now);
+    const insertTerms = db.prepare(
+      `INSERT INTO shop_partnerships (shop_code, service_fee_permille, settlement_permille) VALUES (?, ?, ?)`,
+    );
+    for (const terms of DEMO_PARTNERSHIPS) {
+      insertTerms.run(terms.shopCode, terms.serviceFeePermille, terms.settlementPermille);
+    }
   })();
 }
 

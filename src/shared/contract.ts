@@ -95,7 +95,21 @@ export const ApiPath = {
   writeOffCodeInfo: '/order-pay/v1/app/merchant/order/write/off/code/info',
   writeOffCodeVerify: '/order-pay/v1/app/merchant/order/write/off/code/verify',
   uploadImage: '/merchant/v1/merApp/common/uploadImage',
+  shopMoneyOverview: '/merchant/v1/merApp/mer/shopMoneyOverview',
+  partnershipInformation: '/merchant/v1/merApp/finance/partnershipInformation',
 } as const;
+
+/** The shop's money overview, in yuan. */
+export interface ShopMoneyOverview {
+  turnover: number;
+  withdrawnAmount: number;
+}
+
+/** The shop's cooperation terms, as fractions (0.06 is 6 %). */
+export interface PartnershipInformation {
+  serviceFeeRatio: number;
+  settlementRatio: number;
+}
 
 /** The operating figures of one period (`dimension`), money in yuan. */
 export interface OperatingDataEntry {
