@@ -1,13 +1,7 @@
 // The session calls through the app's real client stack against the local backend over loopback.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiError } from '@/core/api-error';
-import { AesCrypto } from '@/core/aes';
-import { createCacheStore } from '@/core/cache';
-import { createHttpStack } from '@/core/http-stack';
-import { memoryLogger } from '@/core/logger';
-import { createFetchTransport } from '@/core/testing/fetch-transport';
-import { createToast } from '@/core/toast';
-import { createFakePlatform } from '@/platform/fake';
+import { createContractStack } from '@/core/testing/contract-stack';
 import { ApiPath } from '@/shared/contract';
 import { DEMO } from '../../server/seed';
 import { startTestServer, TEST_SMS_CODE, type TestServer } from '../../server/testing/test-server';
@@ -24,26 +18,7 @@ afterEach(async () => {
 });
 
 function appStack() {
-  const platform = createFakePlatform();
-  const transport = createFetchTransport();
-  const logger = memoryLogger();
-  const clock = { now: () => server.clock.now };
-  const aes = new AesCrypto({ defaults: { key: 'ContractKey0001!', iv: 'ContractIv00001!' }, logger });
-  const cache = createCacheStore({ storage: platform.storage, aes: () => aes, clock, logger });
-  const { state: toastState, toast } = createToast();
-  const { http } = createHttpStack(
-    {
-      platform: { ...platform, http: transport },
-      cache,
-      toast,
-      logger,
-      clock,
-      deviceId: () => 'login-contract-device',
-      random: () => Math.random().toString(36).slice(2, 15),
-      signSecret: server.settings.signSecret,
-    },
-    { baseURL: server.baseUrl, appType: 'merchant', allowLoopbackHttp: true },
-  );
+  const { http, transport, toastState, logger } = createContractStack(server, { deviceId: 'login-contract-device' });
   const sentBodies = (path: string) => transport.sent.filter((r) => r.url.endsWith(path)).map((r) => r.data);
   return { api: createLoginApi(http), toastState, logger, sentBodies };
 }

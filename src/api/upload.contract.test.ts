@@ -4,15 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createUploadApi } from './upload';
-import { AesCrypto } from '@/core/aes';
 import { ApiError } from '@/core/api-error';
-import { createCacheStore } from '@/core/cache';
 import { AppEvent } from '@/core/contracts';
-import { createHttpStack } from '@/core/http-stack';
-import { memoryLogger } from '@/core/logger';
-import { createFetchTransport } from '@/core/testing/fetch-transport';
-import { createToast } from '@/core/toast';
-import { createFakePlatform } from '@/platform/fake';
+import { createContractStack } from '@/core/testing/contract-stack';
 import { ApiPath, BusinessCode, type LoginResult } from '@/shared/contract';
 import { UPLOAD_MAX_BYTES, UploadRefusal } from '../../server/routes/upload';
 import { DEMO } from '../../server/seed';
@@ -34,26 +28,7 @@ afterEach(async () => {
 const JPEG_HEAD = [0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46];
 
 function stack() {
-  const platform = createFakePlatform();
-  const transport = createFetchTransport();
-  const logger = memoryLogger();
-  const clock = { now: () => server.clock.now };
-  const aes = new AesCrypto({ defaults: { key: 'ContractKey0001!', iv: 'ContractIv00001!' }, logger });
-  const cache = createCacheStore({ storage: platform.storage, aes: () => aes, clock, logger });
-  const { state: toastState, toast } = createToast();
-  const { http } = createHttpStack(
-    {
-      platform: { ...platform, http: transport },
-      cache,
-      toast,
-      logger,
-      clock,
-      deviceId: () => 'contract-device',
-      random: () => Math.random().toString(36).slice(2, 15),
-      signSecret: server.settings.signSecret,
-    },
-    { baseURL: server.baseUrl, appType: 'merchant', allowLoopbackHttp: true },
-  );
+  const { platform, transport, cache, http, toastState } = createContractStack(server);
   return { platform, transport, cache, http, toastState, api: createUploadApi(http) };
 }
 

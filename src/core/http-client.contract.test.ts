@@ -3,17 +3,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createShopApi } from '@/api/shop';
 import { ApiError } from '@/core/api-error';
-import { AesCrypto } from '@/core/aes';
-import { createCacheStore } from '@/core/cache';
 import { AppEvent } from '@/core/contracts';
-import { createHttpStack } from '@/core/http-stack';
-import { memoryLogger } from '@/core/logger';
-import { createToast } from '@/core/toast';
-import { createFakePlatform } from '@/platform/fake';
 import { ApiPath, BusinessCode, type LoginResult } from '@/shared/contract';
 import { DEMO } from '../../server/seed';
 import { startTestServer, TEST_SMS_CODE, type TestServer } from '../../server/testing/test-server';
-import { createFetchTransport } from './testing/fetch-transport';
+import { createContractStack } from './testing/contract-stack';
 
 let server: TestServer;
 
@@ -27,27 +21,8 @@ afterEach(async () => {
 
 /** The app's client stack as the composition root builds it, over a real transport. */
 function appStack(options: { clockSkewMs?: number } = {}) {
-  const platform = createFakePlatform();
-  const transport = createFetchTransport();
-  const logger = memoryLogger();
-  const clock = { now: () => server.clock.now + (options.clockSkewMs ?? 0) };
-  const aes = new AesCrypto({ defaults: { key: 'ContractKey0001!', iv: 'ContractIv00001!' }, logger });
-  const cache = createCacheStore({ storage: platform.storage, aes: () => aes, clock, logger });
-  const { state: toastState, toast } = createToast();
-  const { http } = createHttpStack(
-    {
-      platform: { ...platform, http: transport },
-      cache,
-      toast,
-      logger,
-      clock,
-      deviceId: () => 'contract-device',
-      random: () => Math.random().toString(36).slice(2, 15),
-      signSecret: server.settings.signSecret,
-    },
-    { baseURL: server.baseUrl, appType: 'merchant', allowLoopbackHttp: true },
-  );
-  return { platform, transport, cache, http, toastState, logger, shops: createShopApi(http) };
+  const stack = createContractStack(server, options);
+  return { ...stack, shops: createShopApi(stack.http) };
 }
 
 async function logIn(stack: ReturnType<typeof appStack>, phone: string): Promise<LoginResult> {
