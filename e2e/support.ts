@@ -1,9 +1,8 @@
 // Shared pieces of the browser journeys: Chromium as a phone in China, the
 // app's own cipher to prepare a stored session, and a record of every request.
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { existsSync, readFileSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
 import { inject } from 'vitest';
+import { findChromium, readEnvFile } from './local-env';
 import { AesCrypto } from '../src/core/aes';
 import { memoryLogger } from '../src/core/logger';
 import type { LoginResult, ShopRecord } from '../src/shared/contract';
@@ -11,18 +10,6 @@ import { createSignedClient } from '../server/testing/signed-client';
 import { loadSettings } from '../server/settings';
 
 export const baseUrl = (): string => inject('baseUrl');
-
-function findChromium(): string {
-  const fromSetting = process.env.CHROMIUM_PATH;
-  if (fromSetting) return fromSetting;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const candidate = join(dir, name);
-      if (existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error('Chromium not found: put it on PATH or set CHROMIUM_PATH');
-}
 
 /** `extraArgs`: further Chromium switches, e.g. a fake camera for one file's journeys */
 export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
@@ -79,15 +66,6 @@ export async function waitForRoute(page: Page, route: string): Promise<void> {
   await page.waitForFunction((expected) => location.hash.replace(/^#\/?/, '').startsWith(expected), route, {
     timeout: 30_000,
   });
-}
-
-function readEnvFile(): Record<string, string> {
-  const values: Record<string, string> = {};
-  for (const line of readFileSync('.env.development', 'utf8').split('\n')) {
-    const match = /^\s*([A-Z0-9_]+)\s*=\s*(.*?)\s*$/.exec(line);
-    if (match?.[1]) values[match[1]] = match[2] ?? '';
-  }
-  return values;
 }
 
 const env = readEnvFile();

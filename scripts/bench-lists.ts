@@ -6,9 +6,10 @@
 //   npm run bench:lists            (builds the H5 app first)
 //   CHROMIUM_PATH=/path/to/chromium npm run bench:lists
 import { chromium, type CDPSession, type Page } from 'playwright-core';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { findChromium, readEnvFile } from '../e2e/local-env';
 import { buildServer } from '../server/app';
 import { createAuth, loadJwtKey } from '../server/auth';
 import { seedBenchOrders } from '../server/orders';
@@ -25,23 +26,6 @@ const SHOP = DEMO.shop.flowers;
 const PHONE = DEMO.phone.florist;
 const PAGE_SIZE = 10;
 const LIST_URL = '/pages/order/order-management';
-
-function chromiumPath(): string {
-  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
-  const found = candidates.find((path): path is string => !!path && existsSync(path));
-  if (!found) throw new Error('Chromium not found: set CHROMIUM_PATH');
-  return found;
-}
-
-/** the local build settings (cache key pair) the app encrypts its stored session with */
-function envFile(): Record<string, string> {
-  const values: Record<string, string> = {};
-  for (const line of readFileSync('.env.development', 'utf8').split('\n')) {
-    const match = /^\s*([A-Z0-9_]+)\s*=\s*(.*?)\s*$/.exec(line);
-    if (match?.[1]) values[match[1]] = match[2] ?? '';
-  }
-  return values;
-}
 
 async function heapUsedMiB(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
@@ -170,7 +154,7 @@ async function main(): Promise<void> {
   const settings = { ...loadSettings({ ...process.env, LOG_LEVEL: 'warn' }), port: 0, dataDir, h5Dir };
   const app = buildServer(settings);
   const browser = await chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath: findChromium(),
     args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
   });
   try {
@@ -183,7 +167,7 @@ async function main(): Promise<void> {
     const user = findUserByPhone(app.db, PHONE);
     if (!user) throw new Error(`no demo user ${PHONE}`);
     const auth = createAuth({ db: app.db, key: loadJwtKey(settings), ttlSeconds: 3600, now: settings.now });
-    const env = envFile();
+    const env = readEnvFile();
     const cipher = new AesCrypto({
       defaults: { key: env.VITE_CACHE_AES_KEY ?? '', iv: env.VITE_CACHE_AES_IV ?? '' },
       logger: memoryLogger(),

@@ -10,10 +10,11 @@
 //   npm run bench:verify            (builds the H5 app first)
 //   CHROMIUM_PATH=/path/to/chromium npm run bench:verify
 import { chromium, type Page } from 'playwright-core';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fakeCameraArgs, writeQrVideo } from '../e2e/fake-camera';
+import { findChromium, readEnvFile } from '../e2e/local-env';
 import { buildServer } from '../server/app';
 import { createAuth, loadJwtKey } from '../server/auth';
 import { DEMO } from '../server/seed';
@@ -27,22 +28,6 @@ import { ApiPath } from '../src/shared/contract';
 const VOUCHERS = Array.from({ length: 12 }, (_, index) => `LZA${String(index + 1).padStart(4, '0')}`);
 /** the first rounds warm the page and the backend up and are left out of the figures */
 const WARM_UP = 2;
-
-function chromiumPath(): string {
-  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
-  const found = candidates.find((path): path is string => !!path && existsSync(path));
-  if (!found) throw new Error('Chromium not found: set CHROMIUM_PATH');
-  return found;
-}
-
-function envFile(): Record<string, string> {
-  const values: Record<string, string> = {};
-  for (const line of readFileSync('.env.development', 'utf8').split('\n')) {
-    const match = /^\s*([A-Z0-9_]+)\s*=\s*(.*?)\s*$/.exec(line);
-    if (match?.[1]) values[match[1]] = match[2] ?? '';
-  }
-  return values;
-}
 
 /**
  * Installed before the app starts: when the card and the success page are first drawn, and the tap. (No
@@ -132,7 +117,7 @@ async function main(): Promise<void> {
   const settings = { ...loadSettings({ ...process.env, LOG_LEVEL: 'warn' }), port: 0, dataDir, h5Dir };
   const app = buildServer(settings);
   const browser = await chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath: findChromium(),
     args: [
       '--disable-background-networking',
       '--disable-component-update',
@@ -150,7 +135,7 @@ async function main(): Promise<void> {
     const user = findUserByPhone(app.db, DEMO.phone.owner);
     if (!user) throw new Error(`no demo user ${DEMO.phone.owner}`);
     const auth = createAuth({ db: app.db, key: loadJwtKey(settings), ttlSeconds: 3600, now: settings.now });
-    const env = envFile();
+    const env = readEnvFile();
     const cipher = new AesCrypto({
       defaults: { key: env.VITE_CACHE_AES_KEY ?? '', iv: env.VITE_CACHE_AES_IV ?? '' },
       logger: memoryLogger(),
