@@ -23,7 +23,8 @@ declare module 'vitest' {
 }
 
 export default async function setup(project: TestProject) {
-  const h5Dir = resolve('dist/build/h5');
+  // E2E_H5_DIR points at another build (one built with `uni build --outDir …`).
+  const h5Dir = resolve(process.env.E2E_H5_DIR ?? 'dist/build/h5');
   if (!existsSync(join(h5Dir, 'index.html'))) throw new Error('H5 build missing: run npm run build:h5 first');
   const dataDir = mkdtempSync(join(tmpdir(), 'lulu-e2e-'));
   const settings = {
