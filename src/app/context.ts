@@ -19,7 +19,7 @@ import { settings, webPageSettings } from '@/config/settings';
 import { createCacheStore } from '@/core/cache';
 import { createConfig, createConfigInit } from '@/core/config';
 import { createDeviceId } from '@/core/device-id';
-import { isSameOrigin } from '@/core/api-setup';
+import { isSameOrigin } from '@/shared/url';
 import { createHttpStack } from '@/core/http-stack';
 import { consoleLogger, systemClock } from '@/core/logger';
 import { createMessageBox } from '@/core/message-box';

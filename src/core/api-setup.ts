@@ -16,6 +16,7 @@ import {
 import type { Clock, Logger } from './logger';
 import type { Toast } from './overlay-types';
 import type { RequestSigner } from './request-signer';
+import { isLoopbackHost, isSameOrigin, parseUrlOrigin } from '@/shared/url';
 import type { AppRuntime } from '@/platform/port';
 import { ApiPath, SignedHeader, SUCCESS_CODE, TOKEN_EXPIRE_CODE, type ApiEnvelope } from '@/shared/contract';
 
@@ -138,42 +139,6 @@ export function isNestedBusinessFailureEnvelope(value: unknown, successCode: num
   return code !== successCode && ok === false;
 }
 
-interface Origin {
-  scheme: string;
-  host: string;
-  port: string;
-}
-
-const DEFAULT_PORTS: Record<string, string> = { http: '80', https: '443' };
-
-/**
- * Scheme, host and port of an absolute URL, without relying on the URL global (the App's engine may lack it).
- * A backslash ends the authority as it does in browsers, and user info before "@" is dropped.
- */
-export function parseOrigin(url: string): Origin | undefined {
-  const match = /^([a-z][a-z0-9+.-]*):\/\/([^/\\?#]*)/i.exec(url.trim());
-  if (!match) return undefined;
-  const scheme = (match[1] ?? '').toLowerCase();
-  const authority = (match[2] ?? '').slice((match[2] ?? '').lastIndexOf('@') + 1).toLowerCase();
-  const hostPort = /^(\[[^\]]*\]|[^:]*)(?::(\d*))?$/.exec(authority);
-  if (!hostPort) return undefined;
-  const host = hostPort[1] ?? '';
-  const port = hostPort[2] || DEFAULT_PORTS[scheme] || '';
-  return { scheme, host, port };
-}
-
-/** A relative path counts as the base URL's origin; "//host" and any absolute URL must match it exactly. */
-export function isSameOrigin(url: string, baseURL: string): boolean {
-  const target = parseOrigin(url);
-  if (!target) return !/^\s*[/\\]{2}/.test(url) && !/^[a-z][a-z0-9+.-]*:/i.test(url.trim());
-  const base = parseOrigin(baseURL);
-  return !!base && base.scheme === target.scheme && base.host === target.host && base.port === target.port;
-}
-
-export function isLoopbackHost(host: string): boolean {
-  return host === 'localhost' || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host);
-}
-
 function text(value: unknown): string | undefined {
   if (typeof value === 'string') return value === '' ? undefined : value;
   if (typeof value === 'number') return String(value);
@@ -284,7 +249,7 @@ export function createApiSetup(deps: ApiSetupDeps): ApiSetup {
     // Device headers, signature and token are for our backend only.
     if (!isSameOrigin(request.url, config.baseURL)) return;
     const token = cache.getAccessToken();
-    const target = parseOrigin(request.url) ?? parseOrigin(config.baseURL);
+    const target = parseUrlOrigin(request.url, config.baseURL);
     if (token && target?.scheme === 'http' && !(config.allowLoopbackHttp && isLoopbackHost(target.host))) {
       logger.error('[HTTP Error]', '拒绝通过 http 发送登录凭证:', `${target.scheme}://${target.host}`);
       throw new ApiError({ message: INSECURE_REQUEST_TEXT, statusCode: 0 });

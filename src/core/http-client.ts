@@ -8,6 +8,7 @@ import type { Toast } from './overlay-types';
 import { redact } from './redact';
 import type { HttpMethod, NativeUi, Transport } from '@/platform/port';
 import { SignedHeader, type ApiEnvelope } from '@/shared/contract';
+import { hasScheme } from '@/shared/url';
 
 export interface HttpClientConfig {
   baseURL: string;
@@ -188,7 +189,8 @@ export class HttpClient implements HttpApi, UploadHttp {
   }
 
   buildURL(path: string): string {
-    if (/^https?:\/\//i.test(path)) return path;
+    // An address with a scheme of its own goes as it is; the same rule decides where the token may go.
+    if (hasScheme(path)) return path;
     return this.config.baseURL ? `${this.config.baseURL}${path}` : path;
   }
 

@@ -4,6 +4,7 @@ import { memoryLogger } from './logger';
 import type { Toast } from './overlay-types';
 import { createFakePlatform, envelope } from '@/platform/fake';
 import { createFakeCache } from '@/store/test-fakes';
+import { HOSTILE_ADDRESSES, OUR_ORIGIN } from '@/testing/hostile-addresses';
 
 const BASE = 'https://api.lulu.test';
 const silentToast: Toast = {
@@ -60,5 +61,34 @@ describe('request headers hook', () => {
     });
     await expect(failing.http.get('/b', undefined, { showLoading: false })).resolves.toMatchObject({ code: 0 });
     expect(failing.platform.http.requests[0]?.header.traceparent).toBeUndefined();
+  });
+});
+
+describe('where the token goes', () => {
+  it.each(HOSTILE_ADDRESSES)('%s', async (_name, address, _browserOrigin, ours) => {
+    const platform = createFakePlatform();
+    platform.http.handler = () => envelope({ ok: 1 });
+    const cache = createFakeCache(platform.storage);
+    cache.setAccessToken('token-of-ours');
+    const { http } = createHttpStack(
+      {
+        platform,
+        cache,
+        toast: silentToast,
+        logger: memoryLogger(),
+        clock: { now: () => Date.now() },
+        deviceId: () => 'dev-1',
+        random: () => 'n0nce',
+        signSecret: 'qwertyuiopasdfgh',
+      },
+      { baseURL: OUR_ORIGIN },
+    );
+    await http.get(address, undefined, { showLoading: false, showErrorToast: false }).catch(() => undefined);
+    for (const sent of platform.http.requests) {
+      // The token goes only where a browser on one of our pages sends the request as built: to us.
+      if ('Authorization' in sent.header) expect(new URL(sent.url, OUR_ORIGIN).origin).toBe(OUR_ORIGIN);
+    }
+    if (ours) expect(platform.http.requests[0]?.header).toHaveProperty('Authorization');
+    if (ours) expect(platform.http.requests[0]?.header).toHaveProperty('X-Sign');
   });
 });

@@ -3,6 +3,7 @@
 // In a browser, <web-view> draws an <iframe> and its messages arrive as window "message" events, which the
 // component does not pass on: they are taken here, from the page's frames only.
 import type { WebViewHost, WebViewMessage } from './port';
+import { originOf } from '@/shared/url';
 
 // What uni's web-view script posts from an embedded page; uni's own window listener acts on these
 // (navigateTo, navigateBack, …) without looking at where they came from.
@@ -11,12 +12,6 @@ const BRIDGE_TYPE = 'WEB_INVOKE_APPSERVICE';
 interface Subscription {
   listener: (message: WebViewMessage) => void;
   trusted: (origin: string) => boolean;
-}
-
-/** "scheme://authority" of an absolute address, lower case; "" for anything else. */
-function originOf(url: string): string {
-  const match = /^([a-z][a-z0-9+.-]*:\/\/[^/?#\\]*)/i.exec(url.trim());
-  return match?.[1]?.toLowerCase() ?? '';
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -83,7 +78,9 @@ export function createWebViewHost(): WebViewHost {
       // #ifdef H5
       url = pageFrames()[0]?.src ?? '';
       // #endif
-      return originOf(url);
+      // Read as the browser reads it; "" for anything that has no origin of its own.
+      const origin = originOf(url);
+      return origin === undefined || origin === 'null' ? '' : origin;
     },
     closeChildren(): number {
       let count = 0;

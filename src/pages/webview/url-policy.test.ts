@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { HOSTILE_ADDRESSES, OUR_ORIGIN } from '@/testing/hostile-addresses';
 import { createUrlPolicy, isAllowedUrlStorageKey, loggableUrl, parseWebUrl } from './url-policy';
 
 const policy = createUrlPolicy({
@@ -129,5 +130,21 @@ describe('isAllowedUrlStorageKey', () => {
     [42, false],
   ])('%j: %s', (key, allowed) => {
     expect(isAllowedUrlStorageKey(key)).toBe(allowed);
+  });
+});
+
+describe('addresses that read differently to a careless parser', () => {
+  const policy = createUrlPolicy({ origins: [OUR_ORIGIN], allowLoopbackHttp: false });
+  it.each(HOSTILE_ADDRESSES)('%s', (_name, address, browserOrigin) => {
+    const verdict = policy.check(address);
+    // Shown only when a browser would load it from the allowed origin (the policy may refuse more).
+    if (verdict.ok) expect(browserOrigin).toBe(OUR_ORIGIN);
+    if (verdict.ok) expect(verdict.origin).toBe(OUR_ORIGIN);
+  });
+
+  it('still shows the plain forms of the allowed origin', () => {
+    for (const address of ['https://api.example.com/x', 'HTTPS://API.EXAMPLE.COM/x', 'https://api.example.com:443/x']) {
+      expect(policy.check(address).ok, address).toBe(true);
+    }
   });
 });

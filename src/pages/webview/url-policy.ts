@@ -2,7 +2,7 @@
 // the configured hosts (plus the local backend in local runs) are shown; anything else is refused. The
 // address must be plain enough that the web view cannot read a different host out of it than we do.
 
-const DEFAULT_PORTS: Record<string, string> = { http: '80', https: '443' };
+import { isLoopbackHost, parseUrlOrigin } from '@/shared/url';
 
 /** the longest address the host accepts */
 export const MAX_URL_LENGTH = 8192;
@@ -17,12 +17,10 @@ export interface ParsedUrl {
   path: string;
 }
 
-// Letters, digits, dots and hyphens (IDN hosts arrive as punycode), or a bracketed IPv6 address.
-const HOST = /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])$/;
-
 /**
  * An absolute http(s) address in a strict form: no blanks or control characters anywhere, no backslash,
- * no user info, a host of letters, digits, dots and hyphens, an optional port. Anything else is undefined.
+ * no user info or escapes in the authority, a port from 1. Scheme, host and port are then read by the same
+ * URL rules as the HTTP client's, so both agree on where an address goes. Anything else is undefined.
  */
 export function parseWebUrl(url: unknown): ParsedUrl | undefined {
   if (typeof url !== 'string' || url.length === 0 || url.length > MAX_URL_LENGTH) return undefined;
@@ -31,25 +29,16 @@ export function parseWebUrl(url: unknown): ParsedUrl | undefined {
   if (/[\u0000-\u0020\u007f\\]/.test(url)) return undefined;
   const match = /^(https?):\/\/([^/?#]*)([/?#].*)?$/i.exec(url);
   if (!match) return undefined;
-  const scheme = (match[1] ?? '').toLowerCase() as ParsedUrl['scheme'];
-  const authority = (match[2] ?? '').toLowerCase();
-  if (authority.includes('@') || authority.includes('%')) return undefined;
-  const hostPort = /^(\[[^\]]*\]|[^:]*)(?::(\d{1,5}))?$/.exec(authority);
-  if (!hostPort) return undefined;
-  const host = hostPort[1] ?? '';
-  if (!HOST.test(host)) return undefined;
-  const portNumber = hostPort[2] === undefined ? Number(DEFAULT_PORTS[scheme]) : Number(hostPort[2]);
-  if (!(portNumber >= 1 && portNumber <= 65535)) return undefined;
-  const port = String(portNumber);
-  const origin = `${scheme}://${host}${port === DEFAULT_PORTS[scheme] ? '' : `:${port}`}`;
+  const authority = match[2] ?? '';
+  if (authority.includes('@') || authority.includes('%') || /:0*$/.test(authority)) return undefined;
+  const read = parseUrlOrigin(url);
+  if (!read || (read.scheme !== 'http' && read.scheme !== 'https')) return undefined;
   const rest = match[3] ?? '';
   const path = rest.startsWith('/') ? (rest.split(/[?#]/)[0] ?? '/') : '/';
-  return { scheme, host, port, origin, path };
+  return { scheme: read.scheme, host: read.host, port: read.port, origin: read.origin, path };
 }
 
-export function isLoopbackHost(host: string): boolean {
-  return host === 'localhost' || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host);
-}
+export { isLoopbackHost };
 
 /** An address for the log: origin and path, never the query or fragment (they carry account data). */
 export function loggableUrl(url: unknown): string {

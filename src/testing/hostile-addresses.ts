@@ -1,0 +1,57 @@
+// Addresses that read differently to a careless parser and to a browser, with the origin a browser
+// sends each to (resolved against our origin, as a page of ours would) and whether our token may go.
+
+export const OUR_ORIGIN = 'https://api.example.com';
+
+/** [what it is, the address, the origin a browser requests, whether our token may go with it] */
+export const HOSTILE_ADDRESSES: ReadonlyArray<readonly [string, string, string | undefined, boolean]> = [
+  ['relative path', '/merchant/v1/shop', 'https://api.example.com', true],
+  ['our origin', 'https://api.example.com/x', 'https://api.example.com', true],
+  ['mixed case scheme and host', 'HTTPS://API.EXAMPLE.COM/x', 'https://api.example.com', true],
+  ['trailing dot', 'https://api.example.com./x', 'https://api.example.com.', false],
+  ['explicit default port', 'https://api.example.com:443/x', 'https://api.example.com', true],
+  ['odd port', 'https://api.example.com:8443/x', 'https://api.example.com:8443', false],
+  ['port with leading zeros', 'https://api.example.com:0443/x', 'https://api.example.com', true],
+  ['port out of range', 'https://api.example.com:65536/x', undefined, false],
+  ['user info before our host', 'https://api.example.com@evil.example.org/x', 'https://evil.example.org', false],
+  ['user info with password', 'https://api.example.com:443@evil.example.org/x', 'https://evil.example.org', false],
+  [
+    'our host as user info after a backslash',
+    'https://evil.example.org\\@api.example.com/x',
+    'https://evil.example.org',
+    false,
+  ],
+  ['backslashes for slashes', 'https:\\\\evil.example.org/x', 'https://evil.example.org', false],
+  ['scheme-relative', '//evil.example.org/x', 'https://evil.example.org', false],
+  ['scheme-relative with backslashes', '\\\\evil.example.org/x', 'https://evil.example.org', false],
+  ['three slashes', 'https:///evil.example.org/x', 'https://evil.example.org', false],
+  ['scheme without slashes', 'https:evil.example.org/x', 'https://api.example.com', false],
+  ['other scheme without slashes', 'http:evil.example.org/x', 'http://evil.example.org', false],
+  ['tab inside //', 'https:/\t/evil.example.org/x', 'https://evil.example.org', false],
+  ['newline inside //', 'https:/\n/evil.example.org/x', 'https://evil.example.org', false],
+  ['newline inside the scheme', 'ht\ntps://evil.example.org/x', 'https://evil.example.org', false],
+  ['leading NUL', '\u0000https://evil.example.org/x', 'https://evil.example.org', false],
+  ['leading control character and blank', '\u001f https://evil.example.org/x', 'https://evil.example.org', false],
+  ['tab inside our host', 'https://api.exam\tple.com/x', 'https://api.example.com', true],
+  ['percent-encoded host', 'https://%61pi.example.com/x', 'https://api.example.com', true],
+  ['percent-encoded dot', 'https://api%2eexample%2ecom/x', 'https://api.example.com', true],
+  ['encoded at sign', 'https://api.example.com%40evil.example.org/x', undefined, false],
+  ['fragment before at sign', 'https://evil.example.org#@api.example.com/x', 'https://evil.example.org', false],
+  ['query before at sign', 'https://evil.example.org?@api.example.com/x', 'https://evil.example.org', false],
+  ['plain http to our host', 'http://api.example.com/x', 'http://api.example.com', false],
+  ['IPv6 loopback', 'http://[::1]:8080/x', 'http://[::1]:8080', false],
+  ['IPv4 in hex', 'http://0x7f.0.0.1/x', 'http://127.0.0.1', false],
+  ['IPv4 short form', 'http://127.1/x', 'http://127.0.0.1', false],
+  ['IPv4 as one number', 'http://2130706433/x', 'http://127.0.0.1', false],
+  ['javascript scheme', 'javascript:alert(1)', 'null', false],
+  ['data scheme', 'data:text/html,<p>x</p>', 'null', false],
+  ['empty host', 'https:///', undefined, false],
+  ['subdomain of ours', 'https://evil.api.example.com/x', 'https://evil.api.example.com', false],
+  [
+    'ours as a subdomain',
+    'https://api.example.com.evil.example.org/x',
+    'https://api.example.com.evil.example.org',
+    false,
+  ],
+  ['blank inside host', 'https://api.example.com /x', undefined, false],
+];
