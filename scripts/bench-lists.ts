@@ -12,7 +12,7 @@ import { join, resolve } from 'node:path';
 import { findChromium, readEnvFile } from '../e2e/local-env';
 import { buildServer } from '../server/app';
 import { createAuth, loadJwtKey } from '../server/auth';
-import { seedBenchOrders } from '../server/orders';
+import { seedBenchOrders } from '../server/demo-orders';
 import { DEMO } from '../server/seed';
 import { loadSettings } from '../server/settings';
 import { findUserByPhone, toUserRecord } from '../server/users';

@@ -2,7 +2,8 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { OrderListType, RefundStatus, VerifyCodeStatus } from '../src/shared/enums';
 import { migrate, type Db } from './db';
-import { findOrderByCode, recordVerification, searchOrders, seedBenchOrders, type OrderRow } from './orders';
+import { seedBenchOrders } from './demo-orders';
+import { findOrderByCode, recordVerification, searchOrders, type OrderRow } from './orders';
 import { DEMO, DEMO_ORDER_PLANS, seed } from './seed';
 import { chinaDaysAgo, chinaMoment } from './testing/china-days';
 

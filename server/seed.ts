@@ -11,7 +11,7 @@ import {
   StaffRole,
 } from '../src/shared/enums';
 import type { Db } from './db';
-import { seedPlannedOrders, type OrderPlan, type PlannedOrder } from './orders';
+import { seedPlannedOrders, type OrderPlan, type PlannedOrder } from './demo-orders';
 import { addStaff, insertShop } from './shops';
 import { accountFor } from './users';
 

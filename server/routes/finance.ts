@@ -4,7 +4,8 @@ import { ApiPath, type PartnershipInformation, type ShopMoneyOverview } from '..
 import { VerifyCodeStatus } from '../../src/shared/enums';
 import type { Db } from '../db';
 import { bodyObject, ok } from '../envelope';
-import { chinaDayStart, netTurnoverFen, type OrderRow } from '../orders';
+import { chinaDayStart } from '../china-time';
+import { netTurnoverFen, type OrderRow } from '../orders';
 import { requireLogin, type ServerContext } from './context';
 import { namedShop } from './orders';
 

@@ -13,7 +13,8 @@ import {
 import { RefundStatus, VerifyCodeStatus } from '../../src/shared/enums';
 import type { Db } from '../db';
 import { bodyObject, fail, ok, textField } from '../envelope';
-import { formatChinaTime, recordVerification, type OrderRow, type VerificationOutcome } from '../orders';
+import { formatChinaTime } from '../china-time';
+import { recordVerification, type OrderRow, type VerificationOutcome } from '../orders';
 import { requireLogin, sessionOf, type ServerContext } from './context';
 import { namedShop } from './orders';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HOSTILE_ADDRESSES, OUR_ORIGIN } from '@/testing/hostile-addresses';
+import { HOSTILE_ADDRESSES, OUR_ORIGIN } from '../testing/hostile-addresses';
 import { createUrlParser, hasScheme, isLoopbackHost, isSameOrigin, originOf } from './url';
 
 const native = createUrlParser();
