@@ -280,17 +280,13 @@ export class HttpClient implements HttpApi, UploadHttp {
     };
     try {
       const formData = formFields(options.formData);
-      let request: OutgoingRequest = {
-        url: this.buildURL(path),
+      let request = await this.prepare({
+        url: path,
         method: 'POST',
         data: formData,
         header: mergeHeaders(this.config.headers, options.header),
-        timeout: options.timeout || this.config.timeout,
-      };
-      if (this.requestInterceptor) {
-        const extra = await this.requestInterceptor({ ...request, header: { ...request.header } });
-        if (extra) request = { ...request, ...extra };
-      }
+        timeout: options.timeout,
+      });
       // The runtime sets the multipart type with its boundary.
       request = { ...request, header: withoutHeader(request.header, 'Content-Type') };
       const name = options.name || 'file';
@@ -335,19 +331,32 @@ export class HttpClient implements HttpApi, UploadHttp {
     }
   }
 
-  private async send(options: RequestCallOptions): Promise<unknown> {
-    const { transport, toast, logger } = this.deps;
+  /**
+   * The request as it goes out, for calls and uploads alike: the full address, the call's time-out or the
+   * default, then the interceptor's headers (signature and token, for our own origin only).
+   */
+  private async prepare(draft: Omit<OutgoingRequest, 'timeout'> & { timeout?: number }): Promise<OutgoingRequest> {
     let request: OutgoingRequest = {
-      url: this.buildURL(options.url),
-      method: options.method ?? 'GET',
-      data: options.data,
-      header: mergeHeaders({ 'Content-Type': 'application/json' }, this.config.headers, options.header),
-      timeout: options.timeout || this.config.timeout,
+      ...draft,
+      url: this.buildURL(draft.url),
+      timeout: draft.timeout || this.config.timeout,
     };
     if (this.requestInterceptor) {
       const extra = await this.requestInterceptor({ ...request, header: { ...request.header } });
       if (extra) request = { ...request, ...extra };
     }
+    return request;
+  }
+
+  private async send(options: RequestCallOptions): Promise<unknown> {
+    const { transport, toast, logger } = this.deps;
+    const request = await this.prepare({
+      url: options.url,
+      method: options.method ?? 'GET',
+      data: options.data,
+      header: mergeHeaders({ 'Content-Type': 'application/json' }, this.config.headers, options.header),
+      timeout: options.timeout,
+    });
     const { url, method } = request;
     const traceId = headerValue(request.header, SignedHeader.traceId) ?? '';
     logger.log('[HTTP Request]', url, method, redact(request.data ?? ''), '  traceId：', traceId);
