@@ -75,6 +75,29 @@ describe('pages', () => {
     }
   });
 
+  it.each([
+    ['the H5 app', '/'],
+    ['the H5 index file', '/index.html'],
+    ...OUTSIDE_PAGES.map((name) => [`the agreement ${name}`, `/frontend/html/${name}`]),
+    ['the customer-service site', '/cs/'],
+  ])('lets only pages of its own origin frame %s', async (_name, path) => {
+    const h5Dir = mkdtempSync(join(tmpdir(), 'lulu-h5-'));
+    writeFileSync(join(h5Dir, 'index.html'), '<!doctype html><title>鹿鹿商户端</title>');
+    try {
+      const server = await start({ h5Dir });
+      const response = await fetch(`${server.baseUrl}${path}`);
+      expect([response.status, response.headers.get('content-type')]).toEqual([
+        200,
+        expect.stringMatching(/^text\/html/),
+      ]);
+      const policy = (response.headers.get('content-security-policy') ?? '').split(/\s*;\s*/);
+      expect(policy).toContain("frame-ancestors 'self'");
+      expect(response.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+    } finally {
+      rmSync(h5Dir, { recursive: true, force: true });
+    }
+  });
+
   it('says how to build the H5 app when the build is missing', async () => {
     const server = await start();
     const response = await fetch(`${server.baseUrl}/`);

@@ -1,7 +1,8 @@
 // The local backend as a Fastify instance (not listening yet): signed API, login, shops, and the pages.
+import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { BusinessCode } from '../src/shared/contract';
-import { createAuth, loadJwtKey } from './auth';
+import { createAuth, loadJwtKey, type Auth } from './auth';
 import { openDatabase, type Db } from './db';
 import { fail } from './envelope';
 import { registerAnalyticsRoutes } from './routes/analytics';
@@ -16,8 +17,8 @@ import { registerUserRoutes } from './routes/user';
 import { registerVerifyRoutes } from './routes/verify';
 import { registerWebRoutes } from './routes/web';
 import { seedIfEmpty } from './seed';
-import { parseClockOffset, type Settings } from './settings';
-import { createSignatureVerifier, SIGNED_PATH } from './signature';
+import { DEFAULT_RATE_LIMIT_PER_MINUTE, parseClockOffset, type Settings } from './settings';
+import { CHINA_ZONE, createSignatureVerifier, fixedZone, MACHINE_ZONE, SIGNED_PATH, type ClockZone } from './signature';
 import { createSmsService } from './sms';
 
 declare module 'fastify' {
@@ -32,13 +33,62 @@ const CLIENT_ERRORS: Record<number, string> = {
   405: '请求方法不支持',
   413: '请求体过大',
   415: '不支持的请求格式',
+  429: '请求过于频繁，请稍后再试',
 };
+
+/**
+ * Whether a request belongs to a signed API family: by the route it matched (the router has decoded the
+ * path, so "/%75ser-auth/…" is "/user-auth/…"), and for paths without a route of their own by the decoded
+ * path, so an unknown or oddly encoded path under a family is refused unsigned as well.
+ */
+function underSignedFamily(request: FastifyRequest): boolean {
+  const route = request.routeOptions.url;
+  if (route !== undefined && SIGNED_PATH.test(route)) return true;
+  const path = request.url.split('?')[0] ?? '';
+  try {
+    return SIGNED_PATH.test(decodeURIComponent(path));
+  } catch {
+    return SIGNED_PATH.test(path);
+  }
+}
+
+/** The zones X-Timestamp may be read in: the pinned offset, else China time and this machine's zone. */
+function signingZones(settings: Settings): ClockZone[] {
+  if (settings.signClockOffset !== undefined) return [fixedZone(parseClockOffset(settings.signClockOffset))];
+  return [CHINA_ZONE, MACHINE_ZONE];
+}
+
+/**
+ * Whether a request carries a token that verifies, for the rate limit. Tokens that verified are remembered
+ * until they expire (a bounded few), so a logged-in phone costs one token check a call, not two; one revoked
+ * since is still refused by the route itself.
+ */
+function tokenCheck(auth: Auth, now: () => number): (request: FastifyRequest) => Promise<boolean> {
+  const verified = new Map<string, number>();
+  return async (request) => {
+    const header = request.headers.authorization;
+    const token = typeof header === 'string' ? /^Bearer\s+(\S+)$/i.exec(header)?.[1] : undefined;
+    if (token === undefined) return false;
+    const nowSeconds = now() / 1000;
+    const expiresAt = verified.get(token);
+    if (expiresAt !== undefined && expiresAt > nowSeconds) return true;
+    const claims = await auth.verify(token);
+    if (!claims) return false;
+    if (verified.size >= REMEMBERED_TOKENS) verified.delete(verified.keys().next().value as string);
+    verified.set(token, claims.expiresAt);
+    return true;
+  };
+}
+const REMEMBERED_TOKENS = 1000;
+
+/** China calendar days for the SMS caps, whatever zone the signature check reads timestamps in. */
+const CHINA_DAY_OFFSET_MINUTES = 480;
 
 export function buildServer(settings: Settings): FastifyInstance {
   const db = openDatabase(settings.dataDir);
   seedIfEmpty(db, settings.now());
   const key = loadJwtKey(settings);
-  const offsetMinutes = parseClockOffset(settings.signClockOffset);
+  const zones = signingZones(settings);
 
   const app = Fastify({
     logger: {
@@ -66,15 +116,44 @@ export function buildServer(settings: Settings): FastifyInstance {
     else parseJson(request, body as string, done);
   });
 
+  const auth = createAuth({ db, key, ttlSeconds: settings.tokenTtlSeconds, now: settings.now });
   const signature = createSignatureVerifier({
     secret: settings.signSecret,
     now: settings.now,
-    offsetMinutes,
+    zones,
     windowSeconds: settings.signWindowSeconds,
+    db,
   });
-  // Before the body is read; a refused signature is HTTP 400, never 401, so a skewed clock logs no one out.
+
+  // Counted per client address; the plugin's own hooks stay off (global: false), the hook below calls it.
+  void app.register(rateLimit, {
+    global: false,
+    max: settings.rateLimitPerMinute ?? DEFAULT_RATE_LIMIT_PER_MINUTE,
+    timeWindow: 60_000,
+  });
+  let limitAnonymous: ReturnType<FastifyInstance['createRateLimit']> | undefined;
+  app.after(() => {
+    limitAnonymous = app.createRateLimit();
+  });
+
+  const hasValidToken = tokenCheck(auth, settings.now);
+
+  // After routing, before the body is read. Callers without a valid token are counted first, so a flood
+  // costs neither HMACs nor nonce rows; a refused signature is HTTP 400, never 401, so a skewed clock logs
+  // no one out.
   app.addHook('onRequest', async (request, reply) => {
-    if (!SIGNED_PATH.test(request.url)) return;
+    if (!underSignedFamily(request)) return;
+    if (!limitAnonymous) throw new Error('the rate limit is not set up yet');
+    if (!(await hasValidToken(request))) {
+      const limit = await limitAnonymous(request);
+      if (!limit.isAllowed && limit.isExceeded) {
+        request.log.info({ limit: limit.max }, 'rate limit reached');
+        return reply
+          .code(429)
+          .header('retry-after', limit.ttlInSeconds)
+          .send(fail(BusinessCode.TooManyRequests, CLIENT_ERRORS[429] as string));
+      }
+    }
     const failure = signature.check(request.headers);
     if (failure) {
       request.log.info({ failure }, 'signature refused');
@@ -87,12 +166,12 @@ export function buildServer(settings: Settings): FastifyInstance {
     db,
     settings,
     pictures,
-    auth: createAuth({ db, key, ttlSeconds: settings.tokenTtlSeconds, now: settings.now }),
+    auth,
     sms: createSmsService({
       db,
       now: settings.now,
       fixedCode: settings.smsCode,
-      dayOffsetMinutes: offsetMinutes,
+      dayOffsetMinutes: CHINA_DAY_OFFSET_MINUTES,
       hashKey: key,
       print: settings.smsOutput,
       resendMs: settings.smsResendSeconds * 1000,

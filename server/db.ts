@@ -161,6 +161,41 @@ const MIGRATIONS: readonly string[] = [
   INSERT INTO shop_partnerships (shop_code, service_fee_permille, settlement_permille)
     SELECT shop_code, 60, 940 FROM shops;
   `,
+  `
+  -- Nonce + timestamp pairs of signed requests already accepted, kept until no reading of the timestamp can
+  -- pass the time window any more (expires_at, epoch seconds). The key makes a replay fail to insert.
+  CREATE TABLE seen_nonces (
+    nonce TEXT NOT NULL,
+    timestamp TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    PRIMARY KEY (nonce, timestamp)
+  ) WITHOUT ROWID;
+  CREATE INDEX seen_nonces_by_expiry ON seen_nonces (expires_at);
+  `,
+  `
+  -- One row per login (times in epoch seconds). Its first token and every refresh of it carry the id as
+  -- "sid"; logout ends the row and with it all of them. Kept until the newest of those tokens has expired.
+  CREATE TABLE login_sessions (
+    id TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    ended_at INTEGER
+  );
+  CREATE INDEX login_sessions_by_expiry ON login_sessions (expires_at);
+
+  -- Every stored upload (created_at in epoch milliseconds). A record that keeps the picture claims it; an
+  -- unclaimed one is deleted, file and row, a day after its upload.
+  CREATE TABLE uploads (
+    path TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id),
+    size INTEGER NOT NULL CHECK (size >= 0),
+    created_at INTEGER NOT NULL,
+    claimed INTEGER NOT NULL DEFAULT 0 CHECK (claimed IN (0, 1))
+  );
+  CREATE INDEX uploads_by_user_created ON uploads (user_id, created_at);
+  CREATE INDEX uploads_unclaimed_by_created ON uploads (created_at) WHERE claimed = 0;
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {

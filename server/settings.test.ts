@@ -26,8 +26,9 @@ describe('loadSettings', () => {
       jwtSecret: undefined,
       tokenTtlSeconds: 604800,
       smsCode: undefined,
-      signClockOffset: '+08:00',
+      signClockOffset: undefined,
       signWindowSeconds: 300,
+      rateLimitPerMinute: 300,
     });
   });
 
@@ -44,6 +45,7 @@ describe('loadSettings', () => {
         SMS_CODE: '0042',
         SIGN_CLOCK_OFFSET: '-03:30',
         SIGN_WINDOW_SECONDS: '30',
+        RATE_LIMIT_PER_MINUTE: '5000',
       },
       join(dir, 'absent'),
     );
@@ -58,6 +60,7 @@ describe('loadSettings', () => {
       smsCode: '0042',
       signClockOffset: '-03:30',
       signWindowSeconds: 30,
+      rateLimitPerMinute: 5000,
     });
   });
 
@@ -68,6 +71,7 @@ describe('loadSettings', () => {
     ['SMS_CODE', { SMS_CODE: '12345' }, /SMS_CODE/],
     ['SIGN_CLOCK_OFFSET', { SIGN_CLOCK_OFFSET: '8' }, /SIGN_CLOCK_OFFSET/],
     ['JWT_SECRET', { JWT_SECRET: 'short' }, /JWT_SECRET/],
+    ['RATE_LIMIT_PER_MINUTE', { RATE_LIMIT_PER_MINUTE: '0' }, /RATE_LIMIT_PER_MINUTE/],
   ])('refuses a bad %s', (_name, env, message) => {
     expect(() => loadSettings({ SIGN_SECRET: 'x', ...env })).toThrow(message);
   });

@@ -9,11 +9,17 @@
 //   TOKEN_TTL_SECONDS    604800 (7 days)   lifetime of a login token
 //   SMS_CODE             none              fixed 4-digit SMS code for tests and demos; else random
 //   SMS_RESEND_SECONDS   60                least time between two codes sent to one phone
-//   SIGN_CLOCK_OFFSET    +08:00            X-Timestamp is the phone's local time, read at this offset
+//   SIGN_CLOCK_OFFSET    none              X-Timestamp is the phone's local time, which carries no zone: read
+//                                          as China time or as this machine's zone (a browser beside the
+//                                          backend), or only at this offset (e.g. +08:00) when set
 //   SIGN_WINDOW_SECONDS  300               accepted distance between X-Timestamp and the server clock
+//   RATE_LIMIT_PER_MINUTE 300              API requests a minute per client address without a valid token
 //   LOG_LEVEL            info              request log level (fatal, error, warn, info, debug, silent)
 //   DEV_PAGES            true              developer pages (/dev/analytics: what the app reported); always off
 //                                          when NODE_ENV=production
+//   UPLOADS_PER_MINUTE   20                pictures one user may upload in any 60 s
+//   UPLOAD_DAILY_FILES   200               pictures one user may upload a China calendar day
+//   UPLOAD_DAILY_MIB     200               MiB one user may upload a China calendar day
 //
 // Relative paths are taken from the working directory (npm scripts run at the repo root).
 // The secrets are never logged.
@@ -36,11 +42,18 @@ export interface Settings {
   tokenTtlSeconds: number;
   smsCode: string | undefined;
   smsResendSeconds: number;
-  signClockOffset: string;
+  /** "+08:00": X-Timestamp is read at this offset only; absent: as China time or in this machine's zone. */
+  signClockOffset: string | undefined;
   signWindowSeconds: number;
+  /** API requests a minute per client address without a valid token; DEFAULT_RATE_LIMIT_PER_MINUTE when absent. */
+  rateLimitPerMinute?: number;
   logLevel: string;
   /** Developer pages such as /dev/analytics; off unless set (loadSettings turns them on outside production). */
   devPages?: boolean;
+  /** Per-user upload limits; UPLOAD_LIMIT_DEFAULTS when absent. */
+  uploadsPerMinute?: number;
+  uploadDailyFiles?: number;
+  uploadDailyBytes?: number;
   /** Server clock in epoch milliseconds; tests pass a fake one. */
   now: () => number;
   /** Where the request log goes (stdout when absent). */
@@ -51,13 +64,21 @@ export interface Settings {
 
 export const DEFAULT_ENV_FILE = fileURLToPath(new URL('../.env.development', import.meta.url));
 
+export const UPLOAD_LIMIT_DEFAULTS = {
+  perMinute: 20,
+  dailyFiles: 200,
+  dailyBytes: 200 * 1024 * 1024,
+} as const;
+
+export const DEFAULT_RATE_LIMIT_PER_MINUTE = 300;
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, envFile = DEFAULT_ENV_FILE): Settings {
   const smsCode = nonEmpty(env.SMS_CODE);
   if (smsCode !== undefined && !/^\d{4}$/.test(smsCode)) throw new Error('SMS_CODE must be 4 digits');
-  const signClockOffset = nonEmpty(env.SIGN_CLOCK_OFFSET) ?? '+08:00';
-  parseClockOffset(signClockOffset);
+  const signClockOffset = nonEmpty(env.SIGN_CLOCK_OFFSET);
+  if (signClockOffset !== undefined) parseClockOffset(signClockOffset);
   const jwtSecret = nonEmpty(env.JWT_SECRET);
   if (jwtSecret !== undefined && jwtSecret.length < 16) throw new Error('JWT_SECRET must have at least 16 characters');
   const logLevel = nonEmpty(env.LOG_LEVEL) ?? 'info';
@@ -74,8 +95,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, envFile = DEF
     smsResendSeconds: intSetting(env, 'SMS_RESEND_SECONDS', 60, 1, 3600),
     signClockOffset,
     signWindowSeconds: intSetting(env, 'SIGN_WINDOW_SECONDS', 300, 1, 24 * 3600),
+    rateLimitPerMinute: intSetting(env, 'RATE_LIMIT_PER_MINUTE', DEFAULT_RATE_LIMIT_PER_MINUTE, 1, 1_000_000),
     logLevel,
     devPages: devPages(env),
+    uploadsPerMinute: intSetting(env, 'UPLOADS_PER_MINUTE', UPLOAD_LIMIT_DEFAULTS.perMinute, 1, 10_000),
+    uploadDailyFiles: intSetting(env, 'UPLOAD_DAILY_FILES', UPLOAD_LIMIT_DEFAULTS.dailyFiles, 1, 1_000_000),
+    uploadDailyBytes:
+      intSetting(env, 'UPLOAD_DAILY_MIB', UPLOAD_LIMIT_DEFAULTS.dailyBytes / 1024 ** 2, 1, 1024 * 1024) * 1024 ** 2,
     now: () => Date.now(),
     smsOutput: (line) => console.log(line),
   };

@@ -1,9 +1,12 @@
+import { SignJWT } from 'jose';
+import { randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiPath, type LoginResult, type UserRecord } from '../../src/shared/contract';
+import { TOKEN_AUDIENCE, TOKEN_ISSUER } from '../auth';
 import { DEMO } from '../seed';
 import { SignatureFailure } from '../signature';
 import { SMS_DAILY_PER_DEVICE, SMS_DAILY_PER_PHONE } from '../sms';
-import { formatTimestamp } from '../testing/signed-client';
+import { formatTimestamp, type SignedClient } from '../testing/signed-client';
 import { startTestServer, TEST_SMS_CODE, type TestServer } from '../testing/test-server';
 
 let server: TestServer;
@@ -224,18 +227,6 @@ describe('tokens', () => {
     expect(await client.get(ApiPath.listShop)).toEqual({ status: 401, body: EXPIRED });
   });
 
-  it('revokes the token at logout, and only that token', async () => {
-    const client = await loggedIn();
-    const other = server.client();
-    server.clock.advance(60_000);
-    await other.login(DEMO.phone.owner, TEST_SMS_CODE);
-
-    expect((await client.get(ApiPath.logout)).body).toMatchObject({ code: 0, data: true });
-    expect(await client.get(ApiPath.userInfo)).toEqual({ status: 401, body: EXPIRED });
-    expect((await client.get(ApiPath.logout)).status).toBe(401);
-    expect((await other.get(ApiPath.userInfo)).status).toBe(200);
-  });
-
   it('refreshes into a new working token with a new jti and a new expiry', async () => {
     const client = await loggedIn();
     const old = client.token as string;
@@ -265,6 +256,95 @@ describe('tokens', () => {
       consumBalance: 128.5,
     });
     expect(viaPost.body).toEqual(viaGet.body);
+  });
+});
+
+describe('login sessions', () => {
+  const EXPIRED = { code: 401, msg: '登录已失效，请重新登录', data: null, ok: false };
+  const DAY = 24 * 3600_000;
+  const JWT_SECRET = 'a-jwt-secret-of-32-characters-xx';
+
+  async function refresh(client: SignedClient, token: string) {
+    const { body } = await client.request<{ jwtToken: string }>({ path: ApiPath.refreshToken, token });
+    return body.data.jwtToken;
+  }
+  const statusWith = async (client: SignedClient, token: string) =>
+    (await client.request({ path: ApiPath.userInfo, token })).status;
+
+  /** A token as issued before logins had sessions: no "sid" claim. */
+  async function tokenWithoutSession(userId: number) {
+    const issuedAt = Math.floor(server.clock.now / 1000);
+    return new SignJWT({})
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setSubject(String(userId))
+      .setJti(randomUUID())
+      .setIssuer(TOKEN_ISSUER)
+      .setAudience(TOKEN_AUDIENCE)
+      .setIssuedAt(issuedAt)
+      .setExpirationTime(issuedAt + 7 * 24 * 3600)
+      .sign(new TextEncoder().encode(JWT_SECRET));
+  }
+
+  it.each([
+    ['the first token', 0],
+    ['the token of the first daily refresh', 1],
+    ['the token of the second daily refresh', 2],
+  ])('logout with %s ends every token of that login', async (_name, loggingOut) => {
+    const phone = (await start()).client();
+    const tokens = [(await phone.login(DEMO.phone.owner, TEST_SMS_CODE)).jwtToken];
+    server.clock.advance(60_000);
+    const otherPhone = await server.loggedIn(DEMO.phone.owner);
+    for (let day = 1; day <= 2; day += 1) {
+      server.clock.advance(DAY);
+      tokens.push(await refresh(phone, tokens.at(-1) as string));
+    }
+    for (const token of tokens) expect(await statusWith(phone, token)).toBe(200);
+
+    const logout = await phone.request({ path: ApiPath.logout, token: tokens[loggingOut] as string });
+    expect(logout.body).toMatchObject({ code: 0, data: true });
+    for (const token of tokens) {
+      expect(await phone.request({ path: ApiPath.userInfo, token })).toEqual({ status: 401, body: EXPIRED });
+    }
+    expect((await phone.request({ path: ApiPath.refreshToken, token: tokens[0] as string })).status).toBe(401);
+
+    // the user's login on another phone goes on, and so does a new login on this one
+    expect((await otherPhone.get(ApiPath.userInfo)).status).toBe(200);
+    expect(await statusWith(otherPhone, await refresh(otherPhone, otherPhone.token as string))).toBe(200);
+    await phone.login(DEMO.phone.owner, TEST_SMS_CODE);
+    expect((await phone.get(ApiPath.userInfo)).status).toBe(200);
+  });
+
+  describe('a token from before sessions (no sid)', () => {
+    it('works, and logout with it ends it and not another such token of the user', async () => {
+      const client = (await start({ jwtSecret: JWT_SECRET })).client();
+      const [mine, other] = [await tokenWithoutSession(1), await tokenWithoutSession(1)];
+      expect(await statusWith(client, mine)).toBe(200);
+      expect((await client.request({ path: ApiPath.logout, token: mine })).body.data).toBe(true);
+      expect(await statusWith(client, mine)).toBe(401);
+      expect(await statusWith(client, other)).toBe(200);
+    });
+
+    it.each([
+      ['the refreshed token', 'fresh'],
+      ['the old token', 'old'],
+    ] as const)('shares its login with its refresh: logout with %s ends both', async (_name, loggingOut) => {
+      const client = (await start({ jwtSecret: JWT_SECRET })).client();
+      const old = await tokenWithoutSession(1);
+      server.clock.advance(DAY);
+      const fresh = await refresh(client, old);
+      expect([await statusWith(client, old), await statusWith(client, fresh)]).toEqual([200, 200]);
+
+      await client.request({ path: ApiPath.logout, token: loggingOut === 'old' ? old : fresh });
+      expect([await statusWith(client, old), await statusWith(client, fresh)]).toEqual([401, 401]);
+    });
+
+    it('stays refused when it was logged out before sessions existed', async () => {
+      const client = (await start({ jwtSecret: JWT_SECRET })).client();
+      const token = await tokenWithoutSession(1);
+      const { jti, exp } = JSON.parse(Buffer.from(token.split('.')[1] as string, 'base64url').toString());
+      server.app.db.prepare('INSERT INTO revoked_tokens (jti, expires_at) VALUES (?, ?)').run(jti, exp);
+      expect(await statusWith(client, token)).toBe(401);
+    });
   });
 });
 

@@ -39,13 +39,15 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServerContext):
 
   const loggedIn = { preHandler: requireLogin(ctx) };
 
+  // Ends the whole login: the token sent and every earlier or later token of the same login.
   app.get(ApiPath.logout, loggedIn, async (request) => {
     auth.revoke(sessionOf(request).claims);
     return ok(true);
   });
 
-  // The old token stays valid until it expires, so requests already in flight with it do not fail.
+  // A new token of the same login. The old one stays valid until it expires (or the login ends), so
+  // requests already in flight with it do not fail.
   app.get(ApiPath.refreshToken, loggedIn, async (request) =>
-    ok({ jwtToken: await auth.issue(sessionOf(request).user.id) }),
+    ok({ jwtToken: await auth.refresh(sessionOf(request).claims) }),
   );
 }

@@ -18,6 +18,11 @@ export const H5_MISSING = 'H5 build missing: run npm run build:h5';
  */
 export const CUSTOMER_SERVICE_SITE = '/cs';
 
+// Only pages of this origin may frame ours: the app's web page host shows the agreements and the
+// customer-service site in a same-origin iframe, and no other site may overlay them.
+const FRAME_ANCESTORS = "frame-ancestors 'self'";
+const X_FRAME_OPTIONS = 'SAMEORIGIN';
+
 const PAGE_HEADERS = {
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'strict-origin-when-cross-origin',
@@ -29,8 +34,9 @@ export function registerWebRoutes(app: FastifyInstance, h5Dir: string): void {
     app.get(`/frontend/html/${name}`, async (_request, reply) =>
       reply
         .type('text/html; charset=utf-8')
-        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .header('content-security-policy', `default-src 'none'; style-src 'unsafe-inline'; ${FRAME_ANCESTORS}`)
         .header('x-content-type-options', 'nosniff')
+        .header('x-frame-options', X_FRAME_OPTIONS)
         .send(html),
     );
   }
@@ -42,7 +48,11 @@ export function registerWebRoutes(app: FastifyInstance, h5Dir: string): void {
     reply
       .type('text/html; charset=utf-8')
       .headers(PAGE_HEADERS)
-      .header('content-security-policy', "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'")
+      .header('x-frame-options', X_FRAME_OPTIONS)
+      .header(
+        'content-security-policy',
+        `default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; ${FRAME_ANCESTORS}`,
+      )
       .send(siteIndex),
   );
   app.get(`${CUSTOMER_SERVICE_SITE}/app.js`, async (_request, reply) =>
@@ -54,8 +64,25 @@ export function registerWebRoutes(app: FastifyInstance, h5Dir: string): void {
     app.get('/favicon.ico', async (_request, reply) => reply.code(204).send());
 
   if (existsSync(join(h5Dir, 'index.html'))) {
-    app.register(fastifyStatic, { root: h5Dir, prefix: '/', index: 'index.html', wildcard: true });
+    app.register(fastifyStatic, {
+      root: h5Dir,
+      prefix: '/',
+      index: 'index.html',
+      wildcard: true,
+      setHeaders: (response, path) => {
+        if (!path.endsWith('.html')) return;
+        response.setHeader('content-security-policy', FRAME_ANCESTORS);
+        response.setHeader('x-frame-options', X_FRAME_OPTIONS);
+      },
+    });
   } else {
-    app.get('/', async (_request, reply) => reply.code(503).type('text/plain; charset=utf-8').send(H5_MISSING));
+    app.get('/', async (_request, reply) =>
+      reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .header('content-security-policy', FRAME_ANCESTORS)
+        .header('x-frame-options', X_FRAME_OPTIONS)
+        .send(H5_MISSING),
+    );
   }
 }
