@@ -67,7 +67,8 @@ export class AesCrypto {
     }
   }
 
-  decrypt(text: string): unknown {
+  /** The decrypted text as it was encrypted, not parsed. */
+  decryptText(text: string): string {
     try {
       const cipher = this.cipher();
       let plain: string;
@@ -78,14 +79,20 @@ export class AesCrypto {
         throw new Error(DECRYPT_FORMAT_ERROR);
       }
       if (plain === '') throw new Error(DECRYPT_EMPTY_ERROR);
-      try {
-        return JSON.parse(plain) as unknown;
-      } catch {
-        return plain;
-      }
+      return plain;
     } catch (error) {
       this.deps.logger.error('[AesCrypto] 解密失败:', error);
       throw new Error(`数据解密失败: ${messageOf(error)}`);
+    }
+  }
+
+  /** The decrypted text parsed as JSON, or the text itself when it is not JSON. */
+  decrypt(text: string): unknown {
+    const plain = this.decryptText(text);
+    try {
+      return JSON.parse(plain) as unknown;
+    } catch {
+      return plain;
     }
   }
 

@@ -50,12 +50,36 @@ describe('CacheStore: encrypted entries', () => {
     expect([cache.getAccessToken(), cache.isLogin(), cache.getTokenUpdateTime()]).toEqual(['', false, undefined]);
   });
 
-  it('gives a stored JSON text back parsed and other text as text', () => {
+  // Texts are encrypted as they are, so digits and JSON literals written as text must not come back parsed.
+  it.each([
+    ['a phone number', '13800138000'],
+    ['a token of digits past 2^53', '12345678901234567890'],
+    ['a number in JSON form', '1e3'],
+    ['a JSON literal', 'true'],
+    ['a JSON string literal', '"quoted"'],
+    ['a brace that is not JSON', '{not json'],
+  ])('gives %s written as text back as the same text', (_name, text) => {
     const { cache, storage } = setup();
-    storage.set('k-number', encryptLike('12345'));
-    storage.set('k-text', encryptLike('plain words'));
-    expect(cache.cacheGet('k-number', true)).toBe(12345);
-    expect(cache.cacheGet('k-text', true)).toBe('plain words');
+    cache.cacheSet('written', text, true);
+    expect(storage.get('written')).toBe(encryptLike(text));
+    expect(cache.cacheGet('written', true)).toBe(text);
+  });
+
+  it('reads a number stored encrypted by earlier builds as its text', () => {
+    const { cache, storage } = setup();
+    storage.set(StorageKey.phoneNumber, encryptLike('13800138000'));
+    storage.set(StorageKey.accessToken, encryptLike('98765432109876543210'));
+    expect(cache.cacheGet(StorageKey.phoneNumber, true)).toBe('13800138000');
+    expect(cache.getAccessToken()).toBe('98765432109876543210');
+  });
+
+  it.each([
+    ['an object', { shopCode: '007', n: 2 }],
+    ['a list', [1, '2', { a: null }]],
+  ])('gives %s back structured', (_name, value) => {
+    const { cache } = setup();
+    cache.cacheSet('written', value, true);
+    expect(cache.cacheGet('written', true)).toEqual(value);
   });
 
   it.each([

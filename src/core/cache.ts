@@ -22,6 +22,20 @@ function isAbsent(value: unknown): boolean {
   return value === undefined || value === null || value === '';
 }
 
+/**
+ * An encrypted entry's value from its text. Texts are encrypted as they are and other values as their JSON,
+ * so only a JSON object or list is parsed: a phone number or a token of digits written as text comes back
+ * as that text, not as a number (a long one would even lose digits).
+ */
+function fromEncryptedText(text: string): unknown {
+  if (text[0] !== '{' && text[0] !== '[') return text;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
 function isNonEmpty(value: unknown): boolean {
   if (isAbsent(value)) return false;
   if (Array.isArray(value)) return value.length > 0;
@@ -57,7 +71,7 @@ export function createCacheStore(deps: CacheStoreDeps): CacheStore {
       const value = storage.get(key);
       if (isAbsent(value)) return undefined;
       if (typeof value !== 'string') throw new Error('加密数据不是文本');
-      return aes().decrypt(value) as T;
+      return fromEncryptedText(aes().decryptText(value)) as T;
     } catch (error) {
       logger.warn(`[cacheGet] AES 解密失败，清除损坏的数据 (key: ${key}):`, messageOf(error));
       try {

@@ -1,4 +1,4 @@
-// One redaction for every HTTP and page log: secrets never reach the console.
+// One redaction for every HTTP and page log: secrets and personal numbers never reach the console.
 
 const SECRET_FIELDS = new Set(
   [
@@ -11,18 +11,42 @@ const SECRET_FIELDS = new Set(
     'Authorization',
     'X-Sign',
     'idNumber',
+    'identifyNum',
     'legalPersonIdCard',
     'acctNum',
     'cardNumber',
+    'bankCard',
     'bankAccount',
     'mobile',
     'phone',
     'applyPhone',
     'userMobile',
+    'userPhone',
+    'orderBuyerMobile',
+    'bankReservePhone',
   ].map((name) => name.toLowerCase()),
 );
 
 const JWT_SHAPE = /\beyJ[\w-]*\.[\w-]+\.[\w-]*/g;
+
+/**
+ * Personal numbers inside any text, each a whole run of digits (a longer run is something else):
+ * a mainland mobile number (with or without +86, also grouped 3-4-4), an ID number (17 digits and a digit
+ * or X, or the old 15-digit form with a valid month and day), a bank card number (16 to 19 digits, also
+ * grouped by four). Order numbers of 16 to 19 digits look like card numbers and are masked too.
+ * The digit before a match is matched as group 1 instead of a lookbehind, which older iOS engines reject.
+ */
+const PERSONAL_NUMBER = new RegExp(
+  [
+    '(^|\\D)',
+    '(?:',
+    '(\\+?86[- ]?)?(1[3-9]\\d(?:[- ]?\\d{4}){2})',
+    '|(\\d{17}[\\dXx]|\\d{16,19}|\\d{4}(?:[- ]\\d{4}){3}(?:[- ]\\d{1,3})?',
+    '|[1-9]\\d{7}(?:0[1-9]|1[0-2])(?:0[1-9]|[12]\\d|3[01])\\d{3})',
+    ')(?!\\d)',
+  ].join(''),
+  'g',
+);
 
 export const MASK = '***';
 
@@ -30,17 +54,40 @@ export function isSecretField(name: string): boolean {
   return SECRET_FIELDS.has(name.toLowerCase());
 }
 
-/** Masks secret fields at any depth and anything shaped like a JWT. */
+/** 13800138000 → 138****8000: the first three and the last four characters stay. */
+function maskNumber(number: string): string {
+  const compact = number.replace(/[- ]/g, '');
+  return `${compact.slice(0, 3)}${'*'.repeat(compact.length - 7)}${compact.slice(-4)}`;
+}
+
+/** Masks JWTs and personal numbers wherever they appear in the text. */
+export function redactText(text: string): string {
+  return text
+    .replace(JWT_SHAPE, MASK)
+    .replace(
+      PERSONAL_NUMBER,
+      (_match, before: string, prefix: string | undefined, mobile: string | undefined, other: string | undefined) =>
+        `${before}${prefix ?? ''}${maskNumber(mobile ?? other ?? '')}`,
+    );
+}
+
+/** Masks secret fields at any depth, and JWTs and personal numbers in any text or whole number. */
 export function redact(value: unknown, seen = new WeakSet<object>()): unknown {
-  if (typeof value === 'string') return value.replace(JWT_SHAPE, MASK);
+  if (typeof value === 'string') return redactText(value);
+  if (typeof value === 'number') {
+    if (!Number.isSafeInteger(value)) return value;
+    const masked = redactText(String(value));
+    return masked === String(value) ? value : masked;
+  }
   if (value === null || typeof value !== 'object') return value;
   if (seen.has(value)) return '[circular]';
   seen.add(value);
   if (Array.isArray(value)) return value.map((item) => redact(item, seen));
-  if (value instanceof Error) return `${value.name}: ${redact(value.message, seen) as string}`;
+  if (value instanceof Error) return `${value.name}: ${redactText(value.message)}`;
   const out: Record<string, unknown> = {};
   for (const [key, item] of Object.entries(value)) {
-    out[key] = isSecretField(key) && item !== undefined && item !== null && item !== '' ? MASK : redact(item, seen);
+    out[redactText(key)] =
+      isSecretField(key) && item !== undefined && item !== null && item !== '' ? MASK : redact(item, seen);
   }
   return out;
 }

@@ -111,6 +111,47 @@ describe('toast', () => {
   });
 });
 
+describe('toast: lines of equal length', () => {
+  const han = (n: number) => '验证码错误或已失效请重新获取'.repeat(3).slice(0, n);
+
+  // At 390 px a toast with an icon has (312 − 32 − 44) / 14 ≈ 16.9 characters of room per line; without
+  // one, 20. The limit is ceil(n / lines) characters (in em), plus a tenth against rounding.
+  it.each<[string, ToastOptions, number | undefined, string | undefined]>([
+    ['a text that fits one line', { type: 'error', msg: han(9) }, 390, undefined],
+    ['17 characters: 9 + 8, not 16 + 1', { type: 'error', msg: han(17) }, 390, '9.10em'],
+    ['20 characters: 10 + 10', { type: 'error', msg: han(20) }, 390, '10.10em'],
+    ['21 characters: 11 + 10', { type: 'error', msg: han(21) }, 390, '11.10em'],
+    ['34 characters: three lines of 12, 12, 10, not 16, 16, 2', { type: 'error', msg: han(34) }, 390, '12.10em'],
+    ['20 characters without an icon, which fit', { type: 'info', msg: han(20) }, 390, undefined],
+    [
+      '18 characters under the spinner, which fit',
+      { type: 'loading', direction: 'vertical', msg: han(18) },
+      390,
+      undefined,
+    ],
+    ['16 characters beside a 60 px icon: 8 + 8', { type: 'error', iconSize: 60, msg: han(16) }, 390, '8.10em'],
+    ['40 digits, narrower than characters: 20 + 20', { type: 'error', msg: '1234567890'.repeat(4) }, 390, '12.10em'],
+    ['the long line of a text with a line break', { type: 'error', msg: `提示\n${han(20)}` }, 390, '10.10em'],
+    [
+      '14 characters on the narrowest phone when the width is unknown',
+      { type: 'error', msg: han(14) },
+      undefined,
+      '7.10em',
+    ],
+  ])('%s', (_name, options, viewportWidth, maxWidth) => {
+    const { state, toast } = createToast(viewportWidth === undefined ? {} : { viewportWidth: () => viewportWidth });
+    toast.show(options);
+    expect(state.msgMaxWidth).toBe(maxWidth);
+  });
+
+  it('drops the limit of a long text for the short one shown next', () => {
+    const { state, toast } = createToast({ viewportWidth: () => 390 });
+    toast.error(han(20));
+    toast.success('已保存');
+    expect(state.msgMaxWidth).toBeUndefined();
+  });
+});
+
 describe('mergeOptions', () => {
   it('merges nested records field by field, replaces lists and keeps defaults for undefined', () => {
     const defaults = { a: 1, nested: { x: 1, y: 2 }, list: [1, 2, 3] };

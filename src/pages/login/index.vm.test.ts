@@ -1,18 +1,25 @@
 import { reactive } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
 import { createPhoneInput, type PhoneInputProps } from '@/components/phone-input/phone-input.vm';
 import { CODE_SENT_STORAGE_KEY, readCodeSentRecord } from '@/components/verify-code/code-sent-record';
-import { StorageKey } from '@/core/contracts';
+import { AesCrypto } from '@/core/aes';
+import { createCacheStore } from '@/core/cache';
+import { StorageKey, type CacheStore } from '@/core/contracts';
 import { memoryLogger } from '@/core/logger';
 import { createFakePlatform, type FakePlatform } from '@/platform/fake';
-import { apiFailure, createFakeCache, type FakeCache } from '@/store/test-fakes';
+import { defineCurrentShopStore } from '@/store/current-shop';
+import { apiFailure, createScriptedHttp, ok } from '@/store/test-fakes';
+import { defineUserStore } from '@/store/user';
+import { logout } from '@/utils/logout';
 import { createLoginPage } from './index.vm';
 
 const T0 = new Date('2025-06-02T10:00:00+08:00').getTime();
 const PHONE = '13800138000';
 
 let platform: FakePlatform;
-let cache: FakeCache;
+/** the real encrypted cache over the fake storage, so values come back as the phone's storage gives them */
+let cache: CacheStore;
 
 function setup(sendSmsCode: (phone: string, smsType?: number) => Promise<unknown> = async () => true) {
   const toasts: string[] = [];
@@ -71,7 +78,9 @@ function setup(sendSmsCode: (phone: string, smsType?: number) => Promise<unknown
 beforeEach(() => {
   vi.useFakeTimers({ now: T0 });
   platform = createFakePlatform();
-  cache = createFakeCache(platform.storage);
+  const logger = memoryLogger();
+  const aes = new AesCrypto({ defaults: { key: 'LoginCacheKey001', iv: 'LoginCacheIv0001' }, logger });
+  cache = createCacheStore({ storage: platform.storage, aes: () => aes, clock: { now: () => Date.now() }, logger });
 });
 
 afterEach(() => {
@@ -95,6 +104,34 @@ describe('login page: opening', () => {
     expect(logger.lines.some((l) => l.text.includes('tabbar'))).toBe(true);
   });
 
+  it('prefills the number of the last login after logging out', async () => {
+    setActivePinia(createPinia());
+    const logger = memoryLogger();
+    const http = createScriptedHttp(() => ok(true));
+    const userStore = defineUserStore({ cache, http, logger })();
+    const currentShopStore = defineCurrentShopStore({ cache, userPhone: () => userStore.user?.phone })();
+    cache.setAccessToken('eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.c2ln');
+    userStore.setUser({ phone: PHONE, account: 'LL1', nickname: '王小鹿', consumBalance: 0 });
+    currentShopStore.setCurrentShop({ shopCode: 'SH10001' });
+
+    await logout({
+      http,
+      cache,
+      analytics: { userLogout: () => undefined },
+      userStore,
+      currentShopStore,
+      nav: platform.nav,
+      logger,
+    });
+
+    expect(cache.isLogin()).toBe(false);
+    // Kept encrypted: the number is not readable in the storage itself.
+    expect(JSON.stringify([...platform.storage.data.values()])).not.toContain(PHONE);
+    const { page } = setup();
+    page.load({});
+    expect(page.state.phoneNumber).toBe(PHONE);
+  });
+
   it('opens empty without a stored number', () => {
     const { page } = setup();
     page.load({});
@@ -113,7 +150,6 @@ describe('login page: opening', () => {
     page.load({ scene });
     expect(platform.storage.get(StorageKey.inviteType) || undefined).toBe(inviteType);
     expect(platform.storage.get(StorageKey.inviteCode) || undefined).toBe(inviteCode);
-    expect(cache.encryptedKeys.size).toBe(0);
   });
 });
 
