@@ -31,9 +31,18 @@ export function createVerifyApi(http: HttpApi) {
       );
     },
 
-    /** Writes the voucher off; a refusal is raised as an ApiError (after the client's toast). */
-    async writeOffCodeVerify(request: WriteOffRequest): Promise<WriteOffResult> {
-      const envelope = await http.post<WriteOffResult>(ApiPath.writeOffCodeVerify, request, { requireEnvelope: true });
+    /**
+     * Writes the voucher off; a refusal is raised as an ApiError (after the client's toast, unless the caller
+     * turns it off to say itself what became of the voucher).
+     */
+    async writeOffCodeVerify(
+      request: WriteOffRequest,
+      options: Pick<RequestOptions, 'showErrorToast'> = {},
+    ): Promise<WriteOffResult> {
+      const envelope = await http.post<WriteOffResult>(ApiPath.writeOffCodeVerify, request, {
+        ...options,
+        requireEnvelope: true,
+      });
       return envelope.data;
     },
   };

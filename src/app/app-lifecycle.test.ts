@@ -7,6 +7,7 @@ import type { UserRecord } from '@/shared/contract';
 import { defineCurrentShopStore } from '@/store/current-shop';
 import { createFakeCache, createScriptedHttp, type FakeCache } from '@/store/test-fakes';
 import { defineUserStore } from '@/store/user';
+import { createPageBinding } from '@/core/page';
 import { createAppLifecycle } from './app-lifecycle';
 
 const cachedUser: UserRecord = { phone: '13800138000', account: 'a', nickname: 'n', consumBalance: 0 };
@@ -37,6 +38,8 @@ function session({ token, user }: { token: boolean; user: boolean }) {
   if (token) cache.setAccessToken('tok');
   if (user) cache.setUserInfo(cachedUser);
 }
+
+const flushPromises = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 const relaunches = () => platform.nav.log.filter((r) => r.kind === 'reLaunch').map((r) => r.url);
 
@@ -204,5 +207,136 @@ describe('show and hide', () => {
     lifecycle.hide();
     expect(logger.lines).toEqual([{ level: 'log', text: 'App Hide' }]);
     expect(platform.nav.log).toEqual([]);
+  });
+});
+
+describe('pages that need a login', () => {
+  /** a page's view model that records what it was asked to do */
+  function recordingPage() {
+    const calls: string[] = [];
+    const vm = {
+      load: (query: Record<string, string>) => void calls.push(`load ${JSON.stringify(query)}`),
+      show: () => void calls.push('show'),
+      hide: () => void calls.push('hide'),
+      unload: () => void calls.push('unload'),
+    };
+    return { vm, calls };
+  }
+
+  let nextPage = 0;
+  function bind(route: string) {
+    const { vm, calls } = recordingPage();
+    const binding = createPageBinding(vm, platform.app, { id: ++nextPage, route: () => route });
+    return { binding, calls };
+  }
+
+  async function launched(loggedIn: boolean) {
+    session({ token: loggedIn, user: loggedIn });
+    platform.nav.open('/pages/launch/index');
+    const ctx = setup();
+    await ctx.lifecycle.launch();
+    return ctx;
+  }
+
+  it.each([
+    ['the mine tab', 'pages/mine/index'],
+    ['settings', 'pages/mine/settings'],
+    ['the home tab', 'pages/index/index'],
+    ['shop selection', 'pages/shop/shop-select'],
+    ['the verification confirmation', 'pages/verify/confirm'],
+    ['merchant agreement', 'pages/merchant-agree/index'],
+  ])('without a session, %s is turned away to login before its view model runs', async (_name, route) => {
+    await launched(false);
+    platform.nav.log.length = 0;
+    const { binding, calls } = bind(route);
+
+    binding.load({ shopCode: 'S1' });
+    binding.show();
+    await flushPromises();
+
+    expect(calls).toEqual([]);
+    expect(relaunches()).toEqual(['/pages/login/index']);
+  });
+
+  it.each([
+    ['the launch page', 'pages/launch/index'],
+    ['the login page', 'pages/login/index'],
+    ['the code page', 'pages/login/verify'],
+    ['an agreement in the web page host', 'pages/webview/index'],
+    ['the voucher link page', 'pages/verify/index'],
+  ])('without a session, %s still works', async (_name, route) => {
+    await launched(false);
+    platform.nav.log.length = 0;
+    const { binding, calls } = bind(route);
+
+    binding.load({ q: 'x' });
+    binding.show();
+    await flushPromises();
+
+    expect(calls).toEqual(['load {"q":"x"}', 'show']);
+    expect(relaunches()).toEqual([]);
+  });
+
+  it('with a session, a page runs as it is', async () => {
+    await launched(true);
+    const { binding, calls } = bind('pages/mine/index');
+    binding.load({});
+    binding.show();
+    binding.hide(false);
+    binding.unload();
+    await flushPromises();
+    expect(calls).toEqual(['load {}', 'show', 'hide', 'unload']);
+    expect(relaunches()).toEqual([]);
+  });
+
+  it('turns a page away when it shows again after the session ended (browser back after logout)', async () => {
+    const { userStore } = await launched(true);
+    const mine = bind('pages/mine/index');
+    mine.binding.load({});
+    mine.binding.show();
+    mine.binding.hide(false);
+
+    userStore.clearUser();
+    mine.binding.show();
+    await flushPromises();
+
+    expect(mine.calls).toEqual(['load {}', 'show', 'hide']);
+    expect(relaunches()).toEqual(['/pages/login/index']);
+  });
+
+  it('counts a user left without a token as logged out, and clears it', async () => {
+    const { userStore } = await launched(true);
+    cache.removeToken();
+    const { binding, calls } = bind('pages/mine/index');
+    binding.load({});
+    await flushPromises();
+    expect(calls).toEqual([]);
+    expect(userStore.user).toBeUndefined();
+    expect(relaunches()).toEqual(['/pages/login/index']);
+  });
+
+  it('relaunches login once when the start-up guard and the opened page both find no session', async () => {
+    session({ token: false, user: false });
+    // A browser opened on a page of the app: the stack is empty and the runtime reports that route.
+    platform.nav.open('/pages/mine/index');
+    const { lifecycle } = setup();
+    const guard = lifecycle.launch();
+    const { binding } = bind('pages/mine/index');
+    binding.load({});
+    binding.show();
+    await guard;
+    await flushPromises();
+    expect(relaunches()).toEqual(['/pages/login/index']);
+  });
+
+  it('runs a load that was turned away at the first show let through', async () => {
+    const { userStore } = await launched(false);
+    const { binding, calls } = bind('pages/mine/index');
+    binding.load({ from: 'link' });
+    await flushPromises();
+    cache.setAccessToken('tok');
+    userStore.setUser(cachedUser);
+    binding.show();
+    expect(calls).toEqual(['load {"from":"link"}', 'show']);
   });
 });

@@ -1,14 +1,27 @@
 // The application object's hooks: start-up, the login guard that keeps a
 // logged-out user on the login screens (and a logged-in one off them), and the
-// throttled upgrade check when the app comes to the foreground.
+// throttled upgrade check when the app comes to the foreground. Every bound page
+// that needs a login is checked again when it loads or shows (a browser's back
+// button reopens pages of a session that has ended).
 import { AppEvent, type CacheStore } from '@/core/contracts';
 import type { Clock, Logger } from '@/core/logger';
-import type { Platform } from '@/platform/port';
+import type { PageEvent, Platform } from '@/platform/port';
 import type { CurrentShopStore } from '@/store/current-shop';
 import type { UserStore } from '@/store/user';
 
 export const LAUNCH_ROUTE = 'pages/launch/index';
 export const LOGIN_ROUTES: readonly string[] = ['pages/login/index', 'pages/login/verify'];
+/**
+ * Pages that work without a login: the launch page routes by itself, the login pages, the web page host
+ * (the agreements open from the login page) and the voucher link page, which keeps its code and sends a
+ * logged-out visitor to login itself.
+ */
+export const PUBLIC_ROUTES: readonly string[] = [
+  LAUNCH_ROUTE,
+  ...LOGIN_ROUTES,
+  'pages/webview/index',
+  'pages/verify/index',
+];
 export const HOME_URL = '/pages/index/index';
 export const LOGIN_URL = '/pages/login/index';
 export const UPGRADE_CHECK_INTERVAL_MS = 300_000;
@@ -39,6 +52,9 @@ export function createAppLifecycle(deps: AppLifecycleDeps): AppLifecycle {
   const { nav, app } = platform;
   let lastUpgradeCheck: number | undefined;
   let stopAuthExpired: (() => void) | undefined;
+  let stopPageGuard: (() => void) | undefined;
+  // The guard at start-up and the first page's own check would both relaunch login: one is enough.
+  let toLogin: Promise<void> | undefined;
 
   async function relaunchThenCloseSplash(url: string): Promise<void> {
     try {
@@ -51,10 +67,32 @@ export function createAppLifecycle(deps: AppLifecycleDeps): AppLifecycle {
     app.closeSplash();
   }
 
-  function loginGuard(): Promise<void> {
+  function relaunchLogin(): Promise<void> {
+    toLogin ??= relaunchThenCloseSplash(LOGIN_URL).finally(() => {
+      toLogin = undefined;
+    });
+    return toLogin;
+  }
+
+  /** Logged in: a user in the store and a token stored; a user left without a token is cleared. */
+  function hasSession(): boolean {
     const hasToken = cache.isLogin();
     if (!hasToken && userStore.user) userStore.clearUser();
-    const loggedIn = userStore.isLoggedIn && hasToken;
+    return userStore.isLoggedIn && hasToken;
+  }
+
+  /** A page that needs a login is turned away, to the login page, when there is no session. */
+  function admitPage(event: PageEvent): boolean {
+    if (event.kind !== 'load' && event.kind !== 'show') return true;
+    const route = event.route || nav.topRoute();
+    if (PUBLIC_ROUTES.includes(route) || hasSession()) return true;
+    logger.warn('[App] 未登录，离开需要登录的页面:', route);
+    void relaunchLogin();
+    return false;
+  }
+
+  function loginGuard(): Promise<void> {
+    const loggedIn = hasSession();
     const top = nav.topRoute();
 
     // The launch page decides by itself where to go.
@@ -64,7 +102,7 @@ export function createAppLifecycle(deps: AppLifecycleDeps): AppLifecycle {
     }
     const onLoginPage = LOGIN_ROUTES.includes(top);
     if (loggedIn && onLoginPage) return relaunchThenCloseSplash(HOME_URL);
-    if (!loggedIn && !onLoginPage) return relaunchThenCloseSplash(LOGIN_URL);
+    if (!loggedIn && !onLoginPage) return relaunchLogin();
     app.closeSplash();
     return Promise.resolve();
   }
@@ -90,6 +128,8 @@ export function createAppLifecycle(deps: AppLifecycleDeps): AppLifecycle {
       currentShopStore.initFromCache();
       stopAuthExpired?.();
       stopAuthExpired = app.on(AppEvent.authExpired, () => userStore.clearUser());
+      stopPageGuard?.();
+      stopPageGuard = app.onPageEvent(admitPage);
       const guard = loginGuard();
       app.hideTabBar();
       logger.log('onLaunch 完毕');

@@ -75,7 +75,7 @@ export function createAppContext(pinia: Pinia) {
 
   const cache = createCacheStore({ storage: platform.storage, aes: () => config.getSharedAes(), clock, logger });
 
-  const toastService = createToast();
+  const toastService = createToast({ viewportWidth: () => platform.device.info().screenWidth });
   const boxService = createMessageBox({ app: platform.app });
   const toast = toastService.toast;
 

@@ -105,6 +105,7 @@ describe('message box', () => {
         onBackPress: () => {
           throw new Error('no back button');
         },
+        onPageEvent: () => () => undefined,
       },
     ],
     [
@@ -113,6 +114,7 @@ describe('message box', () => {
         onBackPress: () => () => {
           throw new Error('gone');
         },
+        onPageEvent: () => () => undefined,
       },
     ],
   ])('still works when back-button %s throws', async (_name, app) => {
@@ -265,5 +267,98 @@ describe('messageBoxButtons', () => {
       ['cancel', ['plain']],
       ['confirm', ['danger']],
     ]);
+  });
+});
+
+describe('leaving the page under the box', () => {
+  const SETTINGS = 2;
+  const MINE = 1;
+
+  /** the settings page shown over the mine tab, with a box opened on it */
+  function onSettings(open: (box: MessageBoxService) => Promise<MessageBoxResult>) {
+    const { app, box } = setup();
+    app.page('show', MINE, 'pages/mine/index');
+    app.page('load', SETTINGS, 'pages/mine/settings');
+    app.page('show', SETTINGS, 'pages/mine/settings');
+    app.page('hide', MINE, 'pages/mine/index');
+    return { app, box, seen: watch(open(box)) };
+  }
+
+  const dialog = (box: MessageBoxService) => box.messageBox.confirm({ msg: '确定要退出登录吗？' });
+  const sheet = (box: MessageBoxService) => box.messageBox.actionSheet({ itemList: ['拍照', '从相册选择'] });
+
+  it.each([
+    ['dialog', 'unloads (browser back)', dialog, 'unload'],
+    ['dialog', 'hides (another page opens)', dialog, 'hide'],
+    ['action sheet', 'unloads (browser back)', sheet, 'unload'],
+    ['action sheet', 'hides (another page opens)', sheet, 'hide'],
+  ] as const)('a %s closes at once as a cancel when its page %s', async (_box, _how, open, kind) => {
+    const { app, box, seen } = onSettings(open);
+
+    app.page(kind, SETTINGS, 'pages/mine/settings');
+    app.page('show', MINE, 'pages/mine/index');
+    expect(box.state.show).toBe(false);
+    await flush();
+    expect(seen.settled).toEqual([{ ok: false, result: { action: 'cancel' } }]);
+
+    // A tap that was on its way to the box it had on screen acts on nothing.
+    box.onConfirm();
+    box.onItem(0);
+    await vi.advanceTimersByTimeAsync(SHEET_CLOSING_MS);
+    expect(seen.settled).toHaveLength(1);
+    // The back button belongs to the page again.
+    expect(app.dispatchBackPress()).toBe(false);
+  });
+
+  it('stays open while the app is in the background, and when another page comes and goes', async () => {
+    const { app, box, seen } = onSettings(dialog);
+
+    app.page('hide', SETTINGS, 'pages/mine/settings', true);
+    app.page('show', SETTINGS, 'pages/mine/settings');
+    app.page('unload', MINE, 'pages/mine/index');
+    await flush();
+    expect(box.state.show).toBe(true);
+    expect(seen.settled).toEqual([]);
+
+    box.onConfirm();
+    await flush();
+    expect(seen.settled).toEqual([{ ok: true, result: { action: 'confirm' } }]);
+  });
+
+  it('belongs to the page that loaded last, even when the page below hides after it', async () => {
+    const { app, box } = setup();
+    app.page('show', MINE, 'pages/mine/index');
+    app.page('load', SETTINGS, 'pages/mine/settings');
+    const seen = watch(dialog(box));
+    app.page('hide', MINE, 'pages/mine/index');
+    app.page('show', SETTINGS, 'pages/mine/settings');
+    await flush();
+    expect(box.state.show).toBe(true);
+    expect(seen.settled).toEqual([]);
+  });
+
+  it('delivers the item of a sheet already animating out as soon as its page goes', async () => {
+    const { app, box, seen } = onSettings(sheet);
+    box.onItem(1);
+    app.page('unload', SETTINGS, 'pages/mine/settings');
+    expect(box.state).toMatchObject({ show: false, sheetClosing: false });
+    await flush();
+    expect(seen.settled).toEqual([{ ok: true, result: { action: 'item', itemIndex: 1 } }]);
+    await vi.advanceTimersByTimeAsync(SHEET_CLOSING_MS);
+    expect(seen.settled).toHaveLength(1);
+  });
+
+  it('a box opened on the next page is not closed by the page left before it', async () => {
+    const { app, box, seen } = onSettings(dialog);
+    app.page('unload', SETTINGS, 'pages/mine/settings');
+    await flush();
+    expect(seen.settled).toEqual([{ ok: false, result: { action: 'cancel' } }]);
+
+    app.page('show', MINE, 'pages/mine/index');
+    const next = watch(box.messageBox.alert({ title: '提示', showCancelButton: false }));
+    app.page('unload', SETTINGS, 'pages/mine/settings');
+    await flush();
+    expect(box.state.show).toBe(true);
+    expect(next.settled).toEqual([]);
   });
 });

@@ -37,7 +37,8 @@ export interface MessageBoxActions {
 }
 
 export interface MessageBoxDeps {
-  app: Pick<AppRuntime, 'onBackPress'>;
+  /** back presses while a box is open; page events, so a box goes when the page it opened over does */
+  app: Pick<AppRuntime, 'onBackPress' | 'onPageEvent'>;
 }
 
 export interface MessageBoxService extends MessageBoxActions {
@@ -142,6 +143,9 @@ export function createMessageBox(deps: MessageBoxDeps): MessageBoxService {
   let generation = 0;
   let closing: { timer: ReturnType<typeof setTimeout>; deliver: () => void } | null = null;
   let stopBack: (() => void) | null = null;
+  // The bound page on top as far as the page events tell, and the one the box on screen was opened over.
+  let currentPage: number | undefined;
+  let owner: number | undefined;
 
   function onBack(): boolean {
     if (!state.show || state.sheetClosing) return false;
@@ -172,8 +176,42 @@ export function createMessageBox(deps: MessageBoxDeps): MessageBoxService {
   function hide(): void {
     state.show = false;
     state.sheetClosing = false;
+    owner = undefined;
     unlistenBack();
   }
+
+  /**
+   * The page under the box is gone (left for another page, or closed, e.g. by the browser's back button):
+   * the box goes at once, settling as a cancel, so a late "确定" cannot act for a page no longer shown.
+   * A sheet already answered and animating out delivers that answer now.
+   */
+  function dismiss(): void {
+    if (closing) {
+      clearTimeout(closing.timer);
+      const pendingDelivery = closing.deliver;
+      closing = null;
+      hide();
+      pendingDelivery();
+      return;
+    }
+    if (!state.show) return;
+    const handlers = settle;
+    settle = null;
+    beforeConfirm = undefined;
+    hide();
+    handlers?.reject({ action: 'cancel' });
+  }
+
+  deps.app.onPageEvent((event) => {
+    if (event.kind === 'load' || event.kind === 'show') {
+      currentPage = event.page;
+      return;
+    }
+    // Going to the background leaves the page where it is, and its box with it.
+    if (event.background) return;
+    if (currentPage === event.page) currentPage = undefined;
+    if (owner !== undefined && owner === event.page) dismiss();
+  });
 
   function complete(result: MessageBoxResult, ok: boolean): void {
     if (!state.show || state.sheetClosing) return;
@@ -211,6 +249,7 @@ export function createMessageBox(deps: MessageBoxDeps): MessageBoxService {
     return new Promise<MessageBoxResult>((resolve, reject) => {
       Object.assign(state, next, { show: true, sheetClosing: false });
       settle = { resolve, reject };
+      owner = currentPage;
       beforeConfirm = check;
       listenBack();
       replaced?.reject({ action: 'cancel' });

@@ -14,6 +14,8 @@ import type {
   NativePlugins,
   NativeUi,
   Navigation,
+  PageEvent,
+  PageEventListener,
   PageInfo,
   Platform,
   ScanRequest,
@@ -145,6 +147,31 @@ export class FakeAppRuntime implements AppRuntime {
       if (listener()) return true;
     }
     return false;
+  }
+
+  /** every page event dispatched, in order */
+  readonly pageEvents: PageEvent[] = [];
+  private pageListeners: PageEventListener[] = [];
+
+  onPageEvent(listener: PageEventListener): () => void {
+    this.pageListeners.push(listener);
+    return () => {
+      this.pageListeners = this.pageListeners.filter((l) => l !== listener);
+    };
+  }
+
+  dispatchPageEvent(event: PageEvent): boolean {
+    this.pageEvents.push({ ...event });
+    let admitted = true;
+    for (const listener of [...this.pageListeners]) {
+      if (listener(event) === false) admitted = false;
+    }
+    return admitted;
+  }
+
+  /** reports a page event as the page binding would */
+  page(kind: PageEvent['kind'], page: number, route = '', background = false): boolean {
+    return this.dispatchPageEvent({ kind, page, route, background });
   }
 
   closeSplash(): void {

@@ -25,6 +25,20 @@ export interface Navigation {
 
 export type Listener<T = unknown> = (payload: T) => void;
 
+/** One step of a bound page's lifecycle, as the page binding reports it. */
+export interface PageEvent {
+  kind: 'load' | 'show' | 'hide' | 'unload';
+  /** the bound page instance: the same route opened twice is two pages */
+  page: number;
+  /** the page's route, e.g. "pages/mine/index"; "" when the runtime did not tell */
+  route: string;
+  /** a hide because the app went to the background, not because another page took over */
+  background: boolean;
+}
+
+/** A page lifecycle listener; answering false to a load or a show turns the page away (see `onPageEvent`). */
+export type PageEventListener = (event: PageEvent) => boolean | void;
+
 export interface AppRuntime {
   /** app-global data, shared by every page */
   globalData: Record<string, unknown>;
@@ -37,6 +51,14 @@ export interface AppRuntime {
   onBackPress(listener: () => boolean): () => void;
   /** called by the page binding; true when a listener consumed the press */
   dispatchBackPress(): boolean;
+  /**
+   * Page lifecycle listeners, each told of every event in the order they registered. A listener that
+   * answers false to a load or a show turns the page away: it is sending the user elsewhere, and the
+   * page's view model does not run.
+   */
+  onPageEvent(listener: PageEventListener): () => void;
+  /** called by the page binding; false when a listener turned the page away */
+  dispatchPageEvent(event: PageEvent): boolean;
   closeSplash(): void;
   hideTabBar(): void;
   /** back press on a tab or entry page: send the app to the background */

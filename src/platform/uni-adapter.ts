@@ -12,6 +12,7 @@ import type {
   NativePlugins,
   NativeUi,
   Navigation,
+  PageEventListener,
   PageInfo,
   Platform,
   RuntimePlatform,
@@ -97,6 +98,7 @@ const navigation: Navigation = {
 };
 
 const backListeners: (() => boolean)[] = [];
+let pageListeners: PageEventListener[] = [];
 
 const appRuntime: AppRuntime = {
   globalData: {},
@@ -120,6 +122,19 @@ const appRuntime: AppRuntime = {
       if (listener()) return true;
     }
     return false;
+  },
+  onPageEvent(listener: PageEventListener): () => void {
+    pageListeners.push(listener);
+    return () => {
+      pageListeners = pageListeners.filter((l) => l !== listener);
+    };
+  },
+  dispatchPageEvent(event): boolean {
+    let admitted = true;
+    for (const listener of [...pageListeners]) {
+      if (listener(event) === false) admitted = false;
+    }
+    return admitted;
   },
   closeSplash(): void {
     // #ifdef APP-PLUS

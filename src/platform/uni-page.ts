@@ -1,6 +1,7 @@
 // Binds a page view model to the runtime's page lifecycle.
+import { getCurrentInstance } from 'vue';
 import { onBackPress, onHide, onLoad, onShow, onUnload } from '@dcloudio/uni-app';
-import type { PageViewModel } from '@/core/page';
+import { createPageBinding, type PageViewModel } from '@/core/page';
 import type { AppRuntime, Query } from './port';
 
 function toQuery(raw: unknown): Query {
@@ -13,12 +14,34 @@ function toQuery(raw: unknown): Query {
   return query;
 }
 
+let lastPageId = 0;
+
+// The runtime tells the app it went to the background before it hides the page on top: a hide in between
+// is no page leaving.
+let inBackground = false;
+let watchingApp = false;
+
+function watchAppVisibility(): void {
+  if (watchingApp) return;
+  watchingApp = true;
+  uni.onAppHide(() => {
+    inBackground = true;
+  });
+  uni.onAppShow(() => {
+    inBackground = false;
+  });
+}
+
 export function bindPage<T extends PageViewModel>(vm: T, app: AppRuntime): T {
-  onLoad((raw) => void vm.load?.(toQuery(raw)));
-  onShow(() => void vm.show?.());
-  onHide(() => void vm.hide?.());
-  onUnload(() => void vm.unload?.());
-  // Overlays (an open message box) get the press first; then the page itself.
-  onBackPress(() => app.dispatchBackPress() || vm.backPress?.() === true);
+  watchAppVisibility();
+  // The runtime sets the page's route on its instance before the page's own setup runs.
+  const instance = getCurrentInstance()?.proxy as { route?: unknown } | null | undefined;
+  const route = () => (typeof instance?.route === 'string' ? instance.route : '');
+  const binding = createPageBinding(vm, app, { id: ++lastPageId, route });
+  onLoad((raw) => binding.load(toQuery(raw)));
+  onShow(() => binding.show());
+  onHide(() => binding.hide(inBackground));
+  onUnload(() => binding.unload());
+  onBackPress(() => binding.backPress());
   return vm;
 }

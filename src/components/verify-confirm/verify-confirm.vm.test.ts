@@ -10,10 +10,13 @@ import {
   verified,
   type VerifyKit,
 } from '@/pages/verify/verify-test-kit';
+import { ApiError } from '@/core/api-error';
 import { envelope, json } from '@/platform/fake';
-import { WriteOffRefusal } from '@/shared/contract';
+import { TransportFailure } from '@/platform/port';
+import { BusinessCode, WriteOffRefusal } from '@/shared/contract';
+import { failedUrl } from '@/utils/verify-scan-flow';
 import { VerifyCodeStatus } from '@/shared/enums';
-import { createVerifyConfirm, successUrl, type VerifyConfirmProps } from './verify-confirm.vm';
+import { createVerifyConfirm, outcomeUnknownUrl, successUrl, type VerifyConfirmProps } from './verify-confirm.vm';
 
 const CODE = 'LZA0001';
 let kit: VerifyKit;
@@ -23,9 +26,10 @@ function card(props: Partial<VerifyConfirmProps> = {}) {
     {
       nav: kit.nav,
       currentShopCode: () => kit.shop.code,
-      writeOffCodeVerify: (request) => kit.api.writeOffCodeVerify(request),
+      writeOffCodeVerify: (request) => kit.api.writeOffCodeVerify(request, { showErrorToast: false }),
       writeOffCodeInfo: (shopCode, code) => kit.api.writeOffCodeInfo(shopCode, code, { showErrorToast: false }),
       analytics: kit.analytics,
+      toast: kit.toast,
       logger: kit.logger,
     },
     { orderAmount: 58.5, orderAmountNoDiscount: 10, orderNo: '202506020010001', verifyCodeContent: CODE, ...props },
@@ -85,7 +89,7 @@ describe('verify-confirm', () => {
     expect(confirmCard.state.busy).toBe(false);
   });
 
-  it('opens the failure page with the refusal, after the client toast, without asking again', async () => {
+  it('opens the failure page with the backend refusal after one error toast, without asking again', async () => {
     kit.onVerify(refused(WriteOffRefusal.alreadyVerified));
     await card().confirm();
     expect(failureMessage(kit.nav.last()?.url)).toBe(WriteOffRefusal.alreadyVerified);
@@ -94,66 +98,70 @@ describe('verify-confirm', () => {
     expect(kit.events).toEqual(['click_go_confirm_verify']);
   });
 
-  // When the verification's outcome is unknown, the code is looked up once more.
   it.each([
-    [
-      'no answer; now verified (refused as such)',
-      transportDown(),
-      refused(WriteOffRefusal.alreadyVerified),
-      WriteOffRefusal.alreadyVerified,
-    ],
-    [
-      'no answer; now verified (status 3)',
-      transportDown(),
-      found({ orderVerifyStatus: VerifyCodeStatus.VERIFIED }),
-      WriteOffRefusal.alreadyVerified,
-    ],
-    [
-      'a captive portal page; now verified',
-      portalPage(),
-      refused(WriteOffRefusal.alreadyVerified),
-      WriteOffRefusal.alreadyVerified,
-    ],
-    [
-      'HTTP 503; now verified',
-      json({ msg: '服务繁忙' }, 503),
-      refused(WriteOffRefusal.alreadyVerified),
-      WriteOffRefusal.alreadyVerified,
-    ],
-    ['no answer; still unverified', transportDown(), found(), '网络请求失败'],
-    ['no answer; the check fails too', transportDown(), transportDown(), '网络请求失败'],
-    [
-      'no answer; the check refuses the code otherwise',
-      transportDown(),
-      refused(WriteOffRefusal.unknown),
-      '网络请求失败',
-    ],
-  ])('%s', async (_name, verifyAnswer, lookupAnswer, message) => {
+    ['another shop', 403, '无权访问该店铺'],
+    ['a mismatched order', 422, '订单编号与核销码不符'],
+  ] as const)(
+    'takes the refusal for %s as final: its text on the failure page, no check',
+    async (_name, code, text) => {
+      kit.onVerify(envelope(null, code, text));
+      await card().confirm();
+      expect(kit.lookups).toEqual([]);
+      expect(kit.failures()).toEqual([text]);
+    },
+  );
+
+  // Anything but the backend's refusal leaves the outcome open: the voucher may have been written off.
+  const unknownAnswers = [
+    ['HTTP 429', json({ msg: '请求过于频繁' }, 429)],
+    ['HTTP 502', json({ msg: '核销失败' }, 502)],
+    ['a time-out', new TransportFailure('request:fail timeout')],
+    ['no connection', new TransportFailure('request:fail')],
+    ['a 200 that is no envelope', portalPage()],
+    ['an envelope with a server failure code', envelope(null, 500, '核销失败')],
+    ['an envelope with a throttle code', envelope(null, 429, '请求过于频繁')],
+  ] as const;
+  const checks = [
+    ['verified', found({ orderVerifyStatus: VerifyCodeStatus.VERIFIED }), true],
+    ['refused as already verified', refused(WriteOffRefusal.alreadyVerified), true],
+    ['unverified', found(), false],
+    ['refused otherwise', refused(WriteOffRefusal.unknown), false],
+    ['failing', transportDown(), false],
+  ] as const;
+  const unknownCases = unknownAnswers.flatMap(([answerName, answer]) =>
+    checks.map(([checkName, check, verified]) => [answerName, checkName, answer, check, verified] as const),
+  );
+
+  it.each(unknownCases)('after %s, a check answering %s', async (_answer, _check, verifyAnswer, lookupAnswer, done) => {
     kit.onVerify(verifyAnswer);
     kit.onLookup(CODE, lookupAnswer);
     await card().confirm();
     expect(kit.lookups).toEqual([CODE]);
-    expect(kit.failures()).toEqual([message]);
-    // Only the failed verification is toasted; the check after it is quiet.
-    expect(kit.toasts.filter((t) => t.kind === 'error')).toHaveLength(1);
+    expect(kit.navs()).toEqual([
+      `navigateTo ${done ? failedUrl(WriteOffRefusal.alreadyVerified) : outcomeUnknownUrl()}`,
+    ]);
+    // Nothing toasts a failure over it: neither the verification nor the check.
+    expect(kit.toasts).toEqual([]);
     expect(kit.events).toEqual(['click_go_confirm_verify']);
   });
 
-  it('does not look the code up again after a business refusal of another kind', async () => {
-    kit.onVerify(envelope(null, 422, '订单编号与核销码不符'));
+  it('after an expired login, leaves the user on the login page: no check, no failure page', async () => {
+    kit.onVerify(json({ msg: '登录已失效' }, 401));
     await card().confirm();
     expect(kit.lookups).toEqual([]);
-    expect(kit.failures()).toEqual(['订单编号与核销码不符']);
+    expect(kit.navs()).toEqual(['navigateTo /pages/login/index']);
+    expect(kit.events).toEqual(['click_go_confirm_verify']);
   });
 
-  it('falls back to its own text for a failure without one', async () => {
+  it('falls back to its own text for a refusal without one', async () => {
     const confirmCard = createVerifyConfirm(
       {
         nav: kit.nav,
         currentShopCode: () => SHOP,
-        writeOffCodeVerify: () => Promise.reject(new Error('')),
+        writeOffCodeVerify: () => Promise.reject(new ApiError({ message: '', code: BusinessCode.BadRequest })),
         writeOffCodeInfo: () => Promise.reject(new Error('unused')),
         analytics: kit.analytics,
+        toast: kit.toast,
         logger: kit.logger,
       },
       { orderAmount: 1, orderAmountNoDiscount: 0, orderNo: '', verifyCodeContent: CODE },

@@ -1,16 +1,30 @@
 // The confirmation card: the order's amounts and number, and "确认核销", which writes the voucher off and
-// opens the success or the failure page. One call at a time: taps while it runs are ignored. A call whose
-// outcome is unknown (no answer, a time-out, a server failure) is followed by one more lookup of the code,
-// so a voucher that was written off after all is reported as such, never as a bare failure.
+// opens the success or the failure page. One call at a time: taps while it runs are ignored. Only the
+// backend's refusal (its envelope with a refusing business code) says for sure that nothing was written off; after any other
+// failure (no answer, a time-out, a throttle, a server error, a page that is no answer of ours) the voucher
+// may have been written off all the same. Then the code is looked up once more, quietly: written off now, the
+// failure page says so; otherwise it says the outcome is unknown, never a bare failure.
 import { reactive } from 'vue';
+import { isTokenExpiredError } from '@/core/api-error';
+import { ERROR_TOAST_MS } from '@/core/http-client';
 import type { Logger } from '@/core/logger';
+import type { Toast } from '@/core/overlay-types';
 import type { Navigation } from '@/platform/port';
-import type { ApiEnvelope, WriteOffCodeInfo, WriteOffRequest, WriteOffResult } from '@/shared/contract';
+import {
+  BusinessCode,
+  type ApiEnvelope,
+  type WriteOffCodeInfo,
+  type WriteOffRequest,
+  type WriteOffResult,
+} from '@/shared/contract';
 import { formatMoney } from '@/utils/format-money';
 import { errorText, failedUrl, plainNumber, reportEvent, saysVerified, VerifyText } from '@/utils/verify-scan-flow';
 
 export const VERIFY_SUCCESS_URL = '/pages/verify/success';
 export const VERIFY_FAILED_FALLBACK = '核销失败，请重试';
+export const VERIFY_OUTCOME_UNKNOWN = '核销结果未知，请在订单管理中确认';
+/** the failure page's query mark for a verification whose outcome is unknown */
+export const OUTCOME_UNKNOWN_QUERY = 'outcome=unknown';
 
 export interface VerifyConfirmProps {
   orderAmount: number;
@@ -22,10 +36,12 @@ export interface VerifyConfirmProps {
 export interface VerifyConfirmDeps {
   nav: Pick<Navigation, 'navigateTo'>;
   currentShopCode: () => string;
+  /** the verification, asked without the client's error toast: the card tells the refusal itself */
   writeOffCodeVerify: (request: WriteOffRequest) => Promise<WriteOffResult>;
   /** the lookup, asked without its error toast when a verification's outcome is unknown */
   writeOffCodeInfo: (shopCode: string, code: string) => Promise<ApiEnvelope<WriteOffCodeInfo | null>>;
   analytics: { onEventObject(eventId: string, params?: Record<string, unknown>): void };
+  toast: Pick<Toast, 'error'>;
   logger: Logger;
 }
 
@@ -49,11 +65,21 @@ export function successUrl(result: Partial<WriteOffResult> | null | undefined): 
   return parts.length > 0 ? `${VERIFY_SUCCESS_URL}?${parts.join('&')}` : VERIFY_SUCCESS_URL;
 }
 
-/** No answer, a time-out, or a failure of the server: the voucher may have been written off all the same. */
-function outcomeUnknown(error: unknown): boolean {
-  const status =
-    error !== null && typeof error === 'object' ? (error as { statusCode?: unknown }).statusCode : undefined;
-  return status === 0 || (typeof status === 'number' && status >= 500);
+/** The failure page for a verification whose outcome is unknown. */
+export function outcomeUnknownUrl(): string {
+  return `${failedUrl(VERIFY_OUTCOME_UNKNOWN)}&${OUTCOME_UNKNOWN_QUERY}`;
+}
+
+/**
+ * The backend's own refusal: its envelope with a business code of the 4xx kind (the voucher's 400, another
+ * shop's 403, a mismatched order's 422, a refused signature's 460), nothing written off. A throttle (429) or a
+ * server failure (5xx) in an envelope may come after the write-off and leaves the outcome open.
+ */
+function refusedByBackend(error: unknown): boolean {
+  if (error === null || typeof error !== 'object') return false;
+  const { code, statusCode } = error as { code?: unknown; statusCode?: unknown };
+  if (statusCode !== undefined || typeof code !== 'number') return false;
+  return code === BusinessCode.SignatureRejected || (code >= 400 && code < 500 && code !== 429);
 }
 
 export function createVerifyConfirm(deps: VerifyConfirmDeps, props: Readonly<VerifyConfirmProps>) {
@@ -94,9 +120,15 @@ export function createVerifyConfirm(deps: VerifyConfirmDeps, props: Readonly<Ver
         });
       } catch (error) {
         logger.error('核销失败:', error);
-        let message = errorText(error, VERIFY_FAILED_FALLBACK);
-        if (outcomeUnknown(error) && (await writtenOffMeanwhile(shopCode))) message = VerifyText.alreadyVerified;
-        await go(failedUrl(message));
+        // The backend checks the session before anything else; the client has sent the user to login.
+        if (isTokenExpiredError(error)) return;
+        if (refusedByBackend(error)) {
+          const message = errorText(error, VERIFY_FAILED_FALLBACK);
+          deps.toast.error(message, { duration: ERROR_TOAST_MS });
+          await go(failedUrl(message));
+          return;
+        }
+        await go((await writtenOffMeanwhile(shopCode)) ? failedUrl(VerifyText.alreadyVerified) : outcomeUnknownUrl());
         return;
       }
       await go(successUrl(result));

@@ -307,6 +307,46 @@ describe('shop selection: choosing a shop', () => {
     expect(storedShop()?.shopCode).toBe('S2');
   });
 
+  it.each([
+    ['to the home tab', {}, false],
+    ['to a pending voucher', {}, true],
+    ['into the payment-account opening', codUnopened, false],
+  ])('drops the route %s when the session ends during the pause', async (_case, fields, pending) => {
+    cache.setAccessToken('token-1');
+    if (pending) cache.cacheSet(PENDING_VERIFY_CODE_KEY, 'V123');
+    const { page, incomingNavigationNew } = setup({
+      currentCode: 'S1',
+      listShop: async () => [shop('S1'), shop('S2', fields)],
+    });
+    await page.load({});
+
+    page.chooseShop(page.state.list[1]!);
+    await vi.advanceTimersByTimeAsync(100);
+    // A 401 of a call still out: the client removes the token and sends the merchant to login.
+    cache.removeToken();
+    await platform.nav.navigateTo('/pages/login/index');
+    await vi.advanceTimersByTimeAsync(300);
+
+    expect(platform.nav.log.map((r) => `${r.kind} ${r.url}`)).toEqual(['navigateTo /pages/login/index']);
+    expect(incomingNavigationNew).not.toHaveBeenCalled();
+  });
+
+  it('routes when the session it started in is still the one stored, and drops it for a newer one', async () => {
+    cache.setAccessToken('token-1');
+    const { page } = setup({ currentCode: 'S1', listShop: async () => [shop('S1'), shop('S2'), shop('S3')] });
+    await page.load({});
+
+    page.chooseShop(page.state.list[1]!);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(platform.nav.log.map((r) => r.kind)).toEqual(['switchTab']);
+
+    vi.advanceTimersByTime(1000);
+    page.chooseShop(page.state.list[2]!);
+    cache.setAccessToken('token-2');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(platform.nav.log.map((r) => r.kind)).toEqual(['switchTab']);
+  });
+
   it('still routes when analytics fails, and logs a failed navigation', async () => {
     const { page, analytics, incomingNavigationNew } = setup({
       currentCode: 'S1',

@@ -5,6 +5,7 @@ import { computed, reactive } from 'vue';
 import { StorageKey, type CacheStore } from '@/core/contracts';
 import type { Clock, Logger } from '@/core/logger';
 import type { Toast } from '@/core/overlay-types';
+import { createSessionDelay } from '@/core/session-delay';
 import type { AppRuntime, Navigation, Query } from '@/platform/port';
 import type { ShopRecord } from '@/shared/contract';
 import { OpenAccountAuthState, ShopType, StaffRole } from '@/shared/enums';
@@ -33,7 +34,7 @@ const ROLE_TEXT: Record<number, string> = {
 export interface ShopSelectDeps {
   nav: Pick<Navigation, 'reLaunch' | 'switchTab'>;
   app: Pick<AppRuntime, 'emit'>;
-  cache: Pick<CacheStore, 'cacheGet' | 'cacheRemove'>;
+  cache: Pick<CacheStore, 'cacheGet' | 'cacheRemove' | 'getAccessToken'>;
   currentShopStore: Pick<CurrentShopStore, 'getCurrentShopCode' | 'setCurrentShop'>;
   listShop: (showLoading?: boolean) => Promise<ShopRecord[] | null | undefined>;
   incomingNavigationNew: (shopCode: string, origin?: string) => Promise<void>;
@@ -97,7 +98,8 @@ export function createShopSelectPage(deps: ShopSelectDeps) {
   });
 
   let loadStarted = false;
-  let routeTimer: ReturnType<typeof setTimeout> | undefined;
+  // A 401 or a logout during the pause has sent the merchant to login: the route is dropped then.
+  const routeLater = createSessionDelay({ cache, logger });
 
   const rows = computed<ShopRow[]>(() =>
     state.list.map((shop) => ({
@@ -190,11 +192,7 @@ export function createShopSelectPage(deps: ShopSelectDeps) {
     currentShopStore.setCurrentShop({ shopCode: shop.shopCode, shopType: shop.shopType, logo: shop.logo });
     app.emit(SHOP_CHANGED_EVENT);
 
-    clearTimeout(routeTimer);
-    routeTimer = setTimeout(() => {
-      routeTimer = undefined;
-      void routeAfterChoice(shop);
-    }, ROUTE_DELAY_MS);
+    routeLater.schedule(() => void routeAfterChoice(shop), ROUTE_DELAY_MS);
   }
 
   async function createShop(): Promise<void> {
@@ -218,8 +216,7 @@ export function createShopSelectPage(deps: ShopSelectDeps) {
     hide(): void {},
     unload(): void {
       // A page closed before its delayed route must not navigate from wherever the user went.
-      clearTimeout(routeTimer);
-      routeTimer = undefined;
+      routeLater.cancel();
     },
   };
 }

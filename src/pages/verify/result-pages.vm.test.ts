@@ -2,6 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createPinia } from 'pinia';
 import { ShopType } from '@/shared/enums';
 import { defineCurrentShopStore, type CurrentShopStore } from '@/store/current-shop';
+import { outcomeUnknownUrl } from '@/components/verify-confirm/verify-confirm.vm';
+import { failedUrl } from '@/utils/verify-scan-flow';
 import { createConfirmPage } from './confirm.vm';
 import { createFailedPage } from './failed.vm';
 import { createScanTabPage } from './index-scan.vm';
@@ -118,6 +120,25 @@ describe('the success page', () => {
 describe('the failure page', () => {
   const page = () =>
     createFailedPage({ nav: kit.nav, app: kit.app, startVerifyScan, analytics: kit.analytics, logger: kit.logger });
+
+  /** the query of a failure page URL as the runtime hands it over */
+  const queryOf = (url: string) =>
+    Object.fromEntries((url.split('?')[1] ?? '').split('&').map((pair) => pair.split('=') as [string, string]));
+
+  it.each([
+    ['a refusal as a failure', failedUrl('此核销码不适用于当前店铺'), '核销失败', '此核销码不适用于当前店铺', ''],
+    [
+      'an unknown outcome as such',
+      outcomeUnknownUrl(),
+      '核销结果未知',
+      '核销结果未知，请在订单管理中确认',
+      '核销结果未知',
+    ],
+  ])('titles %s, in the page and its window title', (_name, url, title, message, windowTitle) => {
+    const failed = page();
+    failed.load(queryOf(url));
+    expect([failed.state.title, failed.state.errorMessage, kit.nav.title]).toEqual([title, message, windowTitle]);
+  });
 
   it('shows the decoded message and ends the scan each time it shows', () => {
     const failed = page();

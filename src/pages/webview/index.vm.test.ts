@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryLogger } from '@/core/logger';
 import { createFakePlatform, type FakePlatform } from '@/platform/fake';
+import { createFakeCache, type FakeCache } from '@/store/test-fakes';
 import { customerServiceUrl } from '@/utils/customer-service';
 import { createWebViewPage, DEFAULT_TITLE, GO_BACK_DELAY_MS, HOME_TAB_URL, type WebViewPage } from './index.vm';
 import { createUrlPolicy } from './url-policy';
@@ -10,6 +11,7 @@ const AGREEMENT = 'https://static.luzai.example/frontend/html/merchant-service-a
 const SITE_ORIGIN = 'https://h5.luzai.example';
 
 let platform: FakePlatform;
+let cache: FakeCache;
 let logger: ReturnType<typeof memoryLogger>;
 let shown: WebViewPage | undefined;
 
@@ -17,6 +19,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date('2026-05-01T10:00:00+08:00'));
   platform = createFakePlatform();
+  cache = createFakeCache(platform.storage);
   logger = memoryLogger();
   shown = undefined;
 });
@@ -45,6 +48,7 @@ function open(query: Record<string, string>, below: string[] = ['/pages/index/in
     storage: platform.storage,
     webView: platform.webView,
     policy: createUrlPolicy({ origins: ['https://static.luzai.example', SITE], allowLoopbackHttp: false }),
+    cache,
     clock: { now: () => Date.now() },
     logger,
   });
@@ -143,6 +147,22 @@ describe('web page host: closing on a message', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(platform.nav.log).toEqual([{ kind: 'navigateBack', url: '', delta: 2 }]);
     expect(routes()).toEqual(['pages/index/index', 'pages/settleIn/bindPhone']);
+  });
+
+  it('drops the go-back when the session ends in the pause, and still closes for a session that goes on', async () => {
+    cache.setAccessToken('token-1');
+    open({ url: `${SITE}/#/pages/close/index` });
+    platform.webView.post('CLOSE_WEBVIEW', SITE_ORIGIN);
+    cache.removeToken();
+    await vi.advanceTimersByTimeAsync(GO_BACK_DELAY_MS);
+    expect(platform.nav.log).toEqual([]);
+
+    cache.setAccessToken('token-2');
+    open({ url: `${SITE}/#/pages/close/index` });
+    vi.advanceTimersByTime(1000);
+    platform.webView.post('CLOSE_WEBVIEW', SITE_ORIGIN);
+    await vi.advanceTimersByTimeAsync(GO_BACK_DELAY_MS);
+    expect(platform.nav.log).toEqual([{ kind: 'navigateBack', url: '', delta: 1 }]);
   });
 
   it('handles the App message event and its post-message event alike, with the origin shown', async () => {

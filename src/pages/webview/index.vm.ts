@@ -1,7 +1,9 @@
 // The web page host: shows an outside page (agreements, customer service, signing, payment
 // authentication) in the runtime's web view and closes itself when the page posts a close message.
 import { reactive } from 'vue';
+import type { CacheStore } from '@/core/contracts';
 import type { Clock, Logger } from '@/core/logger';
+import { createSessionDelay } from '@/core/session-delay';
 import type { KeyValueStorage, Navigation, Query, WebViewHost } from '@/platform/port';
 import { createCloseGate, parseCloseRequest } from './close-message';
 import { isAllowedUrlStorageKey, loggableUrl, type UrlPolicy } from './url-policy';
@@ -16,6 +18,8 @@ export interface WebViewPageDeps {
   storage: Pick<KeyValueStorage, 'get'>;
   webView: WebViewHost;
   policy: Pick<UrlPolicy, 'check' | 'isAllowedOrigin'>;
+  /** the stored token: a go-back pending when the session ends is dropped */
+  cache: Pick<CacheStore, 'getAccessToken'>;
   clock: Clock;
   logger: Logger;
 }
@@ -38,7 +42,7 @@ export function createWebViewPage(deps: WebViewPageDeps) {
   const state = reactive({ address: '', title: DEFAULT_TITLE });
   const gate = createCloseGate(clock);
   let stopListening: (() => void) | undefined;
-  let goBackTimer: ReturnType<typeof setTimeout> | undefined;
+  const goBackLater = createSessionDelay({ cache: deps.cache, logger });
 
   /**
    * The caller URL-encodes the values and both runtimes hand them to the page decoded once. Decoding the
@@ -132,11 +136,7 @@ export function createWebViewPage(deps: WebViewPageDeps) {
     } catch (error) {
       logger.warn('[webview] 关闭内嵌子 webview 失败:', currentRoute(), error);
     }
-    if (goBackTimer !== undefined) clearTimeout(goBackTimer);
-    goBackTimer = setTimeout(() => {
-      goBackTimer = undefined;
-      void goBack(pages);
-    }, GO_BACK_DELAY_MS);
+    goBackLater.schedule(() => void goBack(pages), GO_BACK_DELAY_MS);
   }
 
   function handlePayload(payload: unknown): void {
@@ -185,8 +185,7 @@ export function createWebViewPage(deps: WebViewPageDeps) {
     stopListening?.();
     stopListening = undefined;
     // A go-back still pending belongs to this page: once it is gone, it would take another page back.
-    if (goBackTimer !== undefined) clearTimeout(goBackTimer);
-    goBackTimer = undefined;
+    goBackLater.cancel();
   }
 
   return { state, load, unload, onWebViewMessage, onWebViewLoad, onWebViewError, handleEvent };
