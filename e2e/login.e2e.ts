@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO } from '../server/seed';
 import type { ShopRecord } from '../src/shared/contract';
-import { E2E_SMS_CODE } from './global-setup';
+import { E2E_SMS_CODE } from './backend';
 import { baseUrl, launchBrowser, openPhone, routeOf, visibleText, waitForRoute, type PhonePage } from './support';
 
 /** about a fast thumb on a phone keyboard */

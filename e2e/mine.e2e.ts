@@ -1,11 +1,14 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Browser, FrameLocator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { DEMO } from '../server/seed';
 import type { LoginResult, ShopRecord } from '../src/shared/contract';
 import { OpenAccountAuthState, ShopType, StaffRole } from '../src/shared/enums';
 import {
   baseUrl,
   launchBrowser,
+  messagesDelivered,
   login,
   openPhone,
   outsideRequests,
@@ -216,15 +219,21 @@ describe('web page host', () => {
     await waitForRoute(phone.page, 'pages/webview/index');
     await hosted(phone.page).locator('[data-key="accountId"]').waitFor();
 
-    // A frame of another origin (the same backend under another name) in the page posts a close message
-    // and a navigation through uni's web-view bridge.
-    const foreignOrigin = baseUrl().replace('127.0.0.1', 'localhost');
+    // A frame of another origin (a site of its own, which lets itself be framed) in the page posts a close
+    // message and a navigation through uni's web-view bridge.
+    const foreign = createServer((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      response.end('<!doctype html><title>foreign</title><p>foreign</p>');
+    });
+    await new Promise<void>((resolve) => foreign.listen(0, '127.0.0.1', resolve));
+    onTestFinished(() => new Promise<void>((resolve) => foreign.close(() => resolve())));
+    const foreignOrigin = `http://localhost:${(foreign.address() as AddressInfo).port}`;
     await phone.page.evaluate((src) => {
       const frame = document.createElement('iframe');
       frame.id = 'foreign';
       frame.src = src;
       document.body.appendChild(frame);
-    }, `${foreignOrigin}/cs/#/pages/missing`);
+    }, `${foreignOrigin}/`);
     await expect.poll(() => phone.page.frames().some((f) => f.url().startsWith(foreignOrigin))).toBe(true);
     const frame = phone.page.frames().find((f) => f.url().startsWith(foreignOrigin));
     if (!frame) throw new Error('the foreign frame did not load');
@@ -233,7 +242,7 @@ describe('web page host', () => {
       parent.postMessage({ type: 'CLOSE_WEBVIEW' }, '*');
       parent.postMessage({ type: 'WEB_INVOKE_APPSERVICE', data: { name: 'navigateBack', arg: { delta: 1 } } }, '*');
     });
-    await phone.page.waitForTimeout(800);
+    await messagesDelivered(phone.page);
     expect(routeOf(phone.page).startsWith('pages/webview/index')).toBe(true);
 
     // The page shown is heard.

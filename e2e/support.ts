@@ -1,15 +1,29 @@
 // Shared pieces of the browser journeys: Chromium as a phone in China, the
 // app's own cipher to prepare a stored session, and a record of every request.
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { inject } from 'vitest';
 import { findChromium, readEnvFile } from './local-env';
 import { AesCrypto } from '../src/core/aes';
 import { memoryLogger } from '../src/core/logger';
 import type { LoginResult, ShopRecord } from '../src/shared/contract';
 import { createSignedClient } from '../server/testing/signed-client';
 import { loadSettings } from '../server/settings';
+import type { Backend } from './backend';
 
-export const baseUrl = (): string => inject('baseUrl');
+let backend: Backend | undefined;
+
+/** Sets this file's backend (the setup file does); returns the one it replaces. */
+export function useBackend(next: Backend | undefined): Backend | undefined {
+  const previous = backend;
+  backend = next;
+  return previous;
+}
+
+function currentBackend(): Backend {
+  if (!backend) throw new Error('no backend: journeys run with e2e/backend-setup.ts');
+  return backend;
+}
+
+export const baseUrl = (): string => currentBackend().baseUrl;
 
 /** `extraArgs`: further Chromium switches, e.g. a fake camera for one file's journeys */
 export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
@@ -78,18 +92,9 @@ export function signedClient() {
   return createSignedClient({ baseUrl: baseUrl(), signSecret: loadSettings().signSecret });
 }
 
-/**
- * A session of `phone`, started from the one the test setup minted for it. Each call hands out a token
- * of its own, issued by the refresh call, so a test may end it freely.
- */
+/** A new login session of `phone`: a test may end it freely without touching another test's. */
 export async function login(phone: string): Promise<LoginResult> {
-  const session = inject('sessions')[phone];
-  if (!session) throw new Error(`no demo session for ${phone}`);
-  const client = signedClient();
-  client.token = session.jwtToken;
-  const refreshed = await client.get<{ jwtToken: string }>('/user-auth/v1/app/userapi/refreshToken');
-  if (refreshed.body.code !== 0) throw new Error(`token refresh for ${phone} refused: ${refreshed.body.msg ?? ''}`);
-  return { ...session, jwtToken: refreshed.body.data.jwtToken };
+  return currentBackend().session(phone);
 }
 
 /** localStorage entries of a stored session, in the runtime's own storage format. */
@@ -123,4 +128,25 @@ export async function visibleText(locator: Locator): Promise<string> {
 export async function waitForIdle(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle');
   await page.locator('uni-toast').locator('visible=true').first().waitFor({ state: 'hidden', timeout: 10_000 });
+}
+
+/**
+ * Resolves once every message posted to the page before this call has been handled, and the page has drawn
+ * twice since: a message the app ignores leaves nothing to wait for, so the check waits for one posted after it.
+ */
+export async function messagesDelivered(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const marker = `e2e-marker-${Math.random()}`;
+        const onMessage = (event: MessageEvent) => {
+          if (event.data !== marker) return;
+          window.removeEventListener('message', onMessage);
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
+        };
+        window.addEventListener('message', onMessage);
+        window.postMessage(marker, '*');
+      }),
+  );
+  await waitForIdle(page);
 }

@@ -20,7 +20,7 @@ import { OrderListType } from '../src/shared/enums';
 import { CAMERA_DENIED_TEXT, CAMERA_MISSING_TEXT } from '../src/platform/h5-scanner-adapter';
 import { formatMoney } from '../src/utils/format-money';
 import { fakeCameraArgs, writeQrVideo } from './fake-camera';
-import { E2E_SMS_CODE } from './global-setup';
+import { E2E_SMS_CODE } from './backend';
 import {
   baseUrl,
   launchBrowser,
