@@ -19,13 +19,15 @@ import { findUserByPhone, toUserRecord } from '../server/users';
 import { AesCrypto } from '../src/core/aes';
 import { memoryLogger } from '../src/core/logger';
 import { ApiPath } from '../src/shared/contract';
+import { Route } from '../src/shared/routes';
+import { StorageKey } from '../src/shared/storage-keys';
 
 const ORDERS = 1000;
 /** a demo shop without demo orders, so its list holds exactly the bench orders */
 const SHOP = DEMO.shop.flowers;
 const PHONE = DEMO.phone.florist;
 const PAGE_SIZE = 10;
-const LIST_URL = '/pages/order/order-management';
+const LIST_URL = Route.orderManagement;
 
 async function heapUsedMiB(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
@@ -173,10 +175,10 @@ async function main(): Promise<void> {
       logger: memoryLogger(),
     });
     const storage: Record<string, string> = {
-      'lz-access-token': cipher.encrypt(await auth.issue(user.id)),
-      'lz-token-update-time': String(Date.now()),
-      'lz-userInfo': cipher.encrypt(toUserRecord(user)),
-      key_current_shop: JSON.stringify({ type: 'object', data: { shopCode: SHOP, shopType: 3 } }),
+      [StorageKey.accessToken]: cipher.encrypt(await auth.issue(user.id)),
+      [StorageKey.tokenUpdateTime]: String(Date.now()),
+      [StorageKey.userInfo]: cipher.encrypt(toUserRecord(user)),
+      [StorageKey.currentShop]: JSON.stringify({ type: 'object', data: { shopCode: SHOP, shopType: 3 } }),
     };
 
     const context = await browser.newContext({

@@ -24,6 +24,7 @@ import { voucherLink } from '../server/voucher-link';
 import { AesCrypto } from '../src/core/aes';
 import { memoryLogger } from '../src/core/logger';
 import { ApiPath } from '../src/shared/contract';
+import { StorageKey } from '../src/shared/storage-keys';
 
 const VOUCHERS = Array.from({ length: 12 }, (_, index) => `LZA${String(index + 1).padStart(4, '0')}`);
 /** the first rounds warm the page and the backend up and are left out of the figures */
@@ -141,10 +142,10 @@ async function main(): Promise<void> {
       logger: memoryLogger(),
     });
     const storage: Record<string, string> = {
-      'lz-access-token': cipher.encrypt(await auth.issue(user.id)),
-      'lz-token-update-time': String(Date.now()),
-      'lz-userInfo': cipher.encrypt(toUserRecord(user)),
-      key_current_shop: JSON.stringify({
+      [StorageKey.accessToken]: cipher.encrypt(await auth.issue(user.id)),
+      [StorageKey.tokenUpdateTime]: String(Date.now()),
+      [StorageKey.userInfo]: cipher.encrypt(toUserRecord(user)),
+      [StorageKey.currentShop]: JSON.stringify({
         type: 'object',
         data: { shopCode: DEMO.shop.coffee, shopType: 2, businessState: 1 },
       }),

@@ -1,6 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppEvent, StorageKey } from '@/core/contracts';
+import { AppEvent } from '@/core/contracts';
+import { StorageKey } from '@/shared/storage-keys';
 import { memoryLogger } from '@/core/logger';
 import { createFakePlatform, type FakePlatform } from '@/platform/fake';
 import type { UserRecord } from '@/shared/contract';

@@ -8,9 +8,10 @@ import type { Clock, Logger } from '@/core/logger';
 import type { PageEvent, Platform } from '@/platform/port';
 import type { CurrentShopStore } from '@/store/current-shop';
 import type { UserStore } from '@/store/user';
+import { Route, stackRoute } from '@/shared/routes';
 
-export const LAUNCH_ROUTE = 'pages/launch/index';
-export const LOGIN_ROUTES: readonly string[] = ['pages/login/index', 'pages/login/verify'];
+export const LAUNCH_ROUTE = stackRoute(Route.launch);
+export const LOGIN_ROUTES: readonly string[] = [stackRoute(Route.login), stackRoute(Route.loginVerify)];
 /**
  * Pages that work without a login: the launch page routes by itself, the login pages, the web page host
  * (the agreements open from the login page) and the voucher link page, which keeps its code and sends a
@@ -19,11 +20,10 @@ export const LOGIN_ROUTES: readonly string[] = ['pages/login/index', 'pages/logi
 export const PUBLIC_ROUTES: readonly string[] = [
   LAUNCH_ROUTE,
   ...LOGIN_ROUTES,
-  'pages/webview/index',
-  'pages/verify/index',
+  stackRoute(Route.webview),
+  stackRoute(Route.verifyLink),
 ];
-export const HOME_URL = '/pages/index/index';
-export const LOGIN_URL = '/pages/login/index';
+
 export const UPGRADE_CHECK_INTERVAL_MS = 300_000;
 export const UPGRADE_CHECK_DELAY_MS = 1000;
 
@@ -68,7 +68,7 @@ export function createAppLifecycle(deps: AppLifecycleDeps): AppLifecycle {
   }
 
   function relaunchLogin(): Promise<void> {
-    toLogin ??= relaunchThenCloseSplash(LOGIN_URL).finally(() => {
+    toLogin ??= relaunchThenCloseSplash(Route.login).finally(() => {
       toLogin = undefined;
     });
     return toLogin;
@@ -101,7 +101,7 @@ export function createAppLifecycle(deps: AppLifecycleDeps): AppLifecycle {
       return Promise.resolve();
     }
     const onLoginPage = LOGIN_ROUTES.includes(top);
-    if (loggedIn && onLoginPage) return relaunchThenCloseSplash(HOME_URL);
+    if (loggedIn && onLoginPage) return relaunchThenCloseSplash(Route.home);
     if (!loggedIn && !onLoginPage) return relaunchLogin();
     app.closeSplash();
     return Promise.resolve();

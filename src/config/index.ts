@@ -5,6 +5,7 @@ import type { AesKeyMap, StaticDomainMap } from '@/core/config';
 import type { Logger } from '@/core/logger';
 import { maskId } from '@/core/redact';
 import type { KeyValueStorage } from '@/platform/port';
+import { StorageKey } from '@/shared/storage-keys';
 
 export type EnvName = 'dev' | 'prod';
 
@@ -15,8 +16,6 @@ export const ENV_LABELS: Record<EnvName, string> = {
   dev: '测试环境',
   prod: '生产环境',
 };
-
-export const RUNTIME_ENV_STORAGE_KEY = 'lz_user_runtime_api_env';
 
 export function isEnvName(value: unknown): value is EnvName {
   return value === 'dev' || value === 'prod';
@@ -156,7 +155,7 @@ export function selectEnv(table: EnvTable, name: string, logger: Logger): EnvSel
 export function resolveRuntimeEnv(
   storage: Pick<KeyValueStorage, 'get'>,
   fallback: EnvName,
-  storageKey: string = RUNTIME_ENV_STORAGE_KEY,
+  storageKey: string = StorageKey.runtimeApiEnv,
 ): EnvName {
   try {
     const stored = storage.get(storageKey);

@@ -2,6 +2,7 @@
 // (no salt, header or IV), so existing stores stay readable across builds with the same pair.
 import { cbc, ecb } from '@noble/ciphers/aes.js';
 import { base64 } from '@scure/base';
+import { errorText } from './error-text';
 import type { Logger } from './logger';
 import { utf8Decode, utf8Encode } from './utf8';
 
@@ -28,10 +29,6 @@ export interface AesDeps {
 
 export const DECRYPT_FORMAT_ERROR = '解密失败：数据格式错误（可能是密钥不匹配或数据损坏）';
 export const DECRYPT_EMPTY_ERROR = '解密失败，可能是密钥或 IV 不正确';
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export class AesCrypto {
   readonly mode: AesMode;
@@ -63,7 +60,7 @@ export class AesCrypto {
       return base64.encode(this.cipher().encrypt(utf8Encode(text)));
     } catch (error) {
       this.deps.logger.error('[AesCrypto] 加密失败:', error);
-      throw new Error(`数据加密失败: ${messageOf(error)}`);
+      throw new Error(`数据加密失败: ${errorText(error, String(error))}`);
     }
   }
 
@@ -82,7 +79,7 @@ export class AesCrypto {
       return plain;
     } catch (error) {
       this.deps.logger.error('[AesCrypto] 解密失败:', error);
-      throw new Error(`数据解密失败: ${messageOf(error)}`);
+      throw new Error(`数据解密失败: ${errorText(error, String(error))}`);
     }
   }
 

@@ -2,7 +2,7 @@ import { createHmac } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from './api-error';
 import { createApiSetup, type ApiSetupOptions } from './api-setup';
-import { AppEvent, StorageKey, type RequestOptions } from './contracts';
+import { AppEvent, type RequestOptions } from './contracts';
 import { HttpClient } from './http-client';
 import { memoryLogger } from './logger';
 import { createNavigateToLoginOnce } from './navigate-login';
@@ -10,6 +10,7 @@ import type { Toast, ToastOptions } from './overlay-types';
 import { createRequestSigner } from './request-signer';
 import { createFakePlatform, envelope, json } from '@/platform/fake';
 import { TransportFailure, type TransportRequest, type TransportResponse } from '@/platform/port';
+import { StorageKey } from '@/shared/storage-keys';
 import { createFakeCache } from '@/store/test-fakes';
 
 const BASE = 'https://api.lulu.test';

@@ -16,6 +16,7 @@ import {
 import type { Clock, Logger } from './logger';
 import type { Toast } from './overlay-types';
 import type { RequestSigner } from './request-signer';
+import { Route } from '@/shared/routes';
 import { isLoopbackHost, isSameOrigin, parseUrlOrigin } from '@/shared/url';
 import type { AppRuntime } from '@/platform/port';
 import { ApiPath, SignedHeader, SUCCESS_CODE, TOKEN_EXPIRE_CODE, type ApiEnvelope } from '@/shared/contract';
@@ -107,7 +108,6 @@ export interface ApiSetup {
   isNestedBusinessFailureEnvelope(value: unknown, successCode: number): boolean;
 }
 
-export const DEFAULT_LOGIN_PATH = '/pages/login/index';
 export const INSECURE_REQUEST_TEXT = '连接不安全，请求已拒绝';
 
 const defaultExtract = (envelope: ApiEnvelope): unknown => {
@@ -118,7 +118,7 @@ const defaultExtract = (envelope: ApiEnvelope): unknown => {
 function defaultConfig(): ApiPolicyConfig {
   return {
     baseURL: '',
-    loginPath: DEFAULT_LOGIN_PATH,
+    loginPath: Route.login,
     tokenExpireCode: TOKEN_EXPIRE_CODE,
     successCode: SUCCESS_CODE,
     timeout: 10000,
@@ -179,7 +179,7 @@ export function createApiSetup(deps: ApiSetupDeps): ApiSetup {
     }
     const jumpLogin = options.jumpLogin ?? true;
     const reLaunch = options.reLaunch ?? config.reLaunchOnLogin === true;
-    if (jumpLogin) deps.navigateToLoginOnce(config.loginPath || DEFAULT_LOGIN_PATH, reLaunch);
+    if (jumpLogin) deps.navigateToLoginOnce(config.loginPath || Route.login, reLaunch);
     cache.removeToken();
     cache.removeUserInfo();
     try {

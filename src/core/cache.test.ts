@@ -2,9 +2,9 @@ import { createCipheriv } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { AesCrypto } from './aes';
 import { createCacheStore } from './cache';
-import { StorageKey } from './contracts';
 import { memoryLogger } from './logger';
 import { createFakePlatform } from '@/platform/fake';
+import { StorageKey } from '@/shared/storage-keys';
 
 const pair = { key: 'CacheKey-1234567', iv: 'CacheIv-12345678' };
 const foreignPair = { key: 'Foreign-12345678', iv: 'ForeignIv-123456' };

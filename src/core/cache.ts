@@ -1,10 +1,12 @@
 // The app's local cache over the platform storage: each key is written either
 // plain (structured value) or AES-encrypted (Base64 text), never both.
 import type { AesCrypto } from './aes';
-import { StorageKey, type CacheStore } from './contracts';
+import type { CacheStore } from './contracts';
+import { errorText } from './error-text';
 import type { Clock, Logger } from './logger';
 import type { KeyValueStorage } from '@/platform/port';
 import type { UserRecord } from '@/shared/contract';
+import { StorageKey } from '@/shared/storage-keys';
 
 export interface CacheStoreDeps {
   storage: KeyValueStorage;
@@ -12,10 +14,6 @@ export interface CacheStoreDeps {
   aes: () => AesCrypto;
   clock: Clock;
   logger: Logger;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function isAbsent(value: unknown): boolean {
@@ -55,7 +53,7 @@ export function createCacheStore(deps: CacheStoreDeps): CacheStore {
         stored = aes().encrypt(value);
       } catch (error) {
         logger.error('[cacheSet] AES 加密失败:', error);
-        throw new Error(`缓存加密失败: ${messageOf(error)}`);
+        throw new Error(`缓存加密失败: ${errorText(error, String(error))}`);
       }
     }
     storage.set(key, stored);
@@ -73,7 +71,7 @@ export function createCacheStore(deps: CacheStoreDeps): CacheStore {
       if (typeof value !== 'string') throw new Error('加密数据不是文本');
       return fromEncryptedText(aes().decryptText(value)) as T;
     } catch (error) {
-      logger.warn(`[cacheGet] AES 解密失败，清除损坏的数据 (key: ${key}):`, messageOf(error));
+      logger.warn(`[cacheGet] AES 解密失败，清除损坏的数据 (key: ${key}):`, errorText(error, String(error)));
       try {
         storage.remove(key);
       } catch {

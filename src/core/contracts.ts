@@ -65,23 +65,6 @@ export interface HttpApi {
   ): Promise<ApiEnvelope<T>>;
 }
 
-/** Storage keys of the session (plain unless marked encrypted). */
-export const StorageKey = {
-  accessToken: 'lz-access-token',
-  tokenUpdateTime: 'lz-token-update-time',
-  userInfo: 'lz-userInfo',
-  inviteType: 'lz-invite-type',
-  inviteCode: 'lz-invite-code',
-  bridgeAppType: 'lz-bridge-app-type',
-  runtimeApiEnv: 'lz_user_runtime_api_env',
-  currentShop: 'key_current_shop',
-  phoneNumber: 'phoneNumber',
-  openId: 'openId',
-  lastTabBarPage: 'lastTabBarPage',
-  /** a voucher code from a link opened while nobody was logged in (plain) */
-  pendingVerifyCode: 'pending_verify_code',
-} as const;
-
 export const AppEvent = {
   authExpired: 'lz:auth-expired',
   shopChanged: 'shopChanged',

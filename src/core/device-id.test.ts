@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createDeviceId, DeviceIdKey, isValidIdentifier } from './device-id';
+import { createDeviceId, isValidIdentifier } from './device-id';
 import { memoryLogger } from './logger';
 import { createFakePlatform, type FakePlatform } from '@/platform/fake';
 import type { RuntimePlatform } from '@/platform/port';
+import { localDeviceIdKey, StorageKey } from '@/shared/storage-keys';
 
 const NOW = 1_760_000_000_000;
 const ANDROID_ID = 'a1b2c3d4e5f60718';
@@ -43,8 +44,8 @@ describe('getDeviceId on Android', () => {
     first.fake.device.android = 'unknown';
     const id = await first.ids.getDeviceId();
     expect(id).toMatch(localId('android'));
-    expect(first.fake.storage.get(DeviceIdKey.local('android'))).toBe(id);
-    expect(first.fake.storage.get(DeviceIdKey.androidId)).toBe('');
+    expect(first.fake.storage.get(localDeviceIdKey('android'))).toBe(id);
+    expect(first.fake.storage.get(StorageKey.deviceAndroidId)).toBe('');
 
     const restarted = setup('android', first.fake);
     expect(await restarted.ids.getDeviceId()).toBe(id);
@@ -54,14 +55,14 @@ describe('getDeviceId on Android', () => {
     const { ids, fake, logText } = setup('android');
     fake.device.android = ANDROID_ID;
     expect(await ids.getDeviceId()).toBe(ANDROID_ID);
-    expect(fake.storage.get(DeviceIdKey.androidId)).toBe(ANDROID_ID);
+    expect(fake.storage.get(StorageKey.deviceAndroidId)).toBe(ANDROID_ID);
     expect(logText()).toContain('[DeviceId] Android ID 值: a1b2…(16) 长度: 16');
     expect(logText()).not.toContain(ANDROID_ID);
   });
 
   it('falls back to the stored identifier when the live one is unusable', async () => {
     const { ids, fake, logText } = setup('android');
-    fake.storage.set(DeviceIdKey.androidId, ANDROID_ID);
+    fake.storage.set(StorageKey.deviceAndroidId, ANDROID_ID);
     fake.device.android = '';
     expect(await ids.getDeviceId()).toBe(ANDROID_ID);
     expect(logText()).toContain('[DeviceId] 来源: 缓存的 Android ID');
@@ -88,11 +89,11 @@ describe('getDeviceId on other platforms', () => {
   ])('iOS: %s', async (_name, vendor, stored, expected, storedAfter) => {
     const { ids, fake } = setup('ios');
     fake.device.vendor = vendor;
-    if (stored) fake.storage.set(DeviceIdKey.idfv, stored);
+    if (stored) fake.storage.set(StorageKey.deviceIdfv, stored);
     const id = await ids.getDeviceId();
     if (typeof expected === 'string') expect(id).toBe(expected);
     else expect(id).toMatch(expected);
-    expect(fake.storage.get(DeviceIdKey.idfv)).toBe(storedAfter);
+    expect(fake.storage.get(StorageKey.deviceIdfv)).toBe(storedAfter);
   });
 
   it('iOS: a platform error logs a warning and uses the ios local id', async () => {
@@ -109,7 +110,7 @@ describe('getDeviceId on other platforms', () => {
     fake.device.android = ANDROID_ID;
     const id = await ids.getDeviceId();
     expect(id).toMatch(localId('unknown'));
-    expect(fake.storage.get(DeviceIdKey.local('unknown'))).toBe(id);
+    expect(fake.storage.get(localDeviceIdKey('unknown'))).toBe(id);
   });
 });
 
@@ -136,15 +137,15 @@ describe('resolution happens once', () => {
 
   it('the sync variant prefers the stored identifier and fixes the id for the async one', async () => {
     const { ids, fake } = setup('android');
-    fake.storage.set(DeviceIdKey.androidId, 'stored-android-id');
+    fake.storage.set(StorageKey.deviceAndroidId, 'stored-android-id');
     fake.device.android = ANDROID_ID;
     expect(ids.getDeviceIdSync()).toBe('stored-android-id');
     expect(await ids.getDeviceId()).toBe('stored-android-id');
   });
 
   it.each([
-    ['ios', 'vendor', DeviceIdKey.idfv],
-    ['android', 'android', DeviceIdKey.androidId],
+    ['ios', 'vendor', StorageKey.deviceIdfv],
+    ['android', 'android', StorageKey.deviceAndroidId],
   ] as const)('the sync variant on %s stores a valid live identifier when none is stored', (platform, field, key) => {
     const { ids, fake } = setup(platform);
     fake.device[field] = 'live-identifier';
@@ -164,7 +165,7 @@ describe('resolution happens once', () => {
 describe('localDeviceId', () => {
   it('returns a temporary id with a warning when storage fails, and stores nothing', () => {
     const { ids, fake, logger } = setup('android');
-    fake.storage.failingKeys.add(DeviceIdKey.local('app'));
+    fake.storage.failingKeys.add(localDeviceIdKey('app'));
     const a = ids.localDeviceId('app');
     const b = ids.localDeviceId('app');
     expect(a).toMatch(localId('app'));

@@ -4,12 +4,7 @@ import type { Clock, Logger } from './logger';
 import { randomBase36Chunk } from './random';
 import { maskId } from './redact';
 import type { Device, KeyValueStorage, RuntimePlatform } from '@/platform/port';
-
-export const DeviceIdKey = {
-  idfv: 'device_idfv',
-  androidId: 'device_android_id',
-  local: (tag: string) => `device_id_${tag}`,
-} as const;
+import { localDeviceIdKey, StorageKey } from '@/shared/storage-keys';
 
 export type LocalIdTag = 'ios' | 'android' | 'app' | 'unknown';
 
@@ -25,7 +20,7 @@ export interface DeviceId {
   getDeviceId(): Promise<string>;
   /** for header building: the id in memory, else resolved on the spot (stored values first) */
   getDeviceIdSync(): string;
-  /** the generated id stored under "device_id_{tag}", created on first use */
+  /** the generated id stored under `localDeviceIdKey(tag)`, created on first use */
   localDeviceId(tag?: LocalIdTag): string;
 }
 
@@ -55,7 +50,7 @@ export function createDeviceId(deps: DeviceIdDeps): DeviceId {
   const generate = (tag: string) => `${tag}_${clock.now()}_${randomBase36Chunk()}${randomBase36Chunk()}`;
 
   const localDeviceId = (tag: LocalIdTag = 'unknown'): string => {
-    const key = DeviceIdKey.local(tag);
+    const key = localDeviceIdKey(tag);
     try {
       const stored = storedText(key);
       if (stored) return stored;
@@ -80,10 +75,10 @@ export function createDeviceId(deps: DeviceIdDeps): DeviceId {
     try {
       const vendor = device.vendorId();
       if (isValidIdentifier(vendor)) {
-        storage.set(DeviceIdKey.idfv, vendor);
+        storage.set(StorageKey.deviceIdfv, vendor);
         return vendor;
       }
-      return storedText(DeviceIdKey.idfv) ?? localDeviceId('ios');
+      return storedText(StorageKey.deviceIdfv) ?? localDeviceId('ios');
     } catch (error) {
       logger.warn('[DeviceId] iOS IDFV获取失败，使用本地ID', error);
       return localDeviceId('ios');
@@ -102,12 +97,12 @@ export function createDeviceId(deps: DeviceIdDeps): DeviceId {
       const androidId = device.androidId();
       if (isValidIdentifier(androidId)) {
         logger.log('[DeviceId] Android ID 值:', maskId(androidId), '长度:', androidId.length);
-        storage.set(DeviceIdKey.androidId, androidId);
+        storage.set(StorageKey.deviceAndroidId, androidId);
         return androidId;
       }
       // Only placeholders get here ("", "unknown", zeros), so the raw value reveals nothing.
       logger.log('[DeviceId] Android ID 不可用:', JSON.stringify(androidId));
-      const stored = storedText(DeviceIdKey.androidId);
+      const stored = storedText(StorageKey.deviceAndroidId);
       if (stored) {
         logger.log('[DeviceId] 来源: 缓存的 Android ID');
         return stored;
@@ -155,20 +150,20 @@ export function createDeviceId(deps: DeviceIdDeps): DeviceId {
     // Stored values first: they are what earlier requests carried.
     try {
       if (platform === 'ios') {
-        id = storedText(DeviceIdKey.idfv);
+        id = storedText(StorageKey.deviceIdfv);
         if (!id) {
           const vendor = device.vendorId();
           if (isValidIdentifier(vendor)) {
-            storage.set(DeviceIdKey.idfv, vendor);
+            storage.set(StorageKey.deviceIdfv, vendor);
             id = vendor;
           }
         }
       } else if (platform === 'android') {
-        id = storedText(DeviceIdKey.androidId);
+        id = storedText(StorageKey.deviceAndroidId);
         if (!id) {
           const androidId = device.androidId();
           if (isValidIdentifier(androidId)) {
-            storage.set(DeviceIdKey.androidId, androidId);
+            storage.set(StorageKey.deviceAndroidId, androidId);
             id = androidId;
           }
         }

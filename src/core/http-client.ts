@@ -2,6 +2,7 @@
 // The business rules on top (envelope, login expiry, whitelists) come in as the response interceptor.
 import { ApiError } from './api-error';
 import type { HttpApi, RequestOptions, UploadHttp } from './contracts';
+import { errorText } from './error-text';
 import { compressModeOf, pathHint, type ImageCompressor } from './image-compress';
 import { systemClock, type Clock, type Logger } from './logger';
 import type { Toast } from './overlay-types';
@@ -150,7 +151,7 @@ export function wrapBody<T = unknown>(body: unknown): ApiEnvelope<T> {
 }
 
 function transportMessage(error: unknown): string {
-  const text = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  const text = errorText(error, '', { acceptText: true });
   return !text || text.includes('request:fail') ? NETWORK_FAILURE_TEXT : text;
 }
 

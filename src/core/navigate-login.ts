@@ -1,6 +1,7 @@
 // One jump to the login page for a burst of expired-token responses.
 import type { Logger } from './logger';
 import type { Navigation } from '@/platform/port';
+import { Route, stackRoute } from '@/shared/routes';
 
 export interface NavigateLoginDeps {
   nav: Navigation;
@@ -9,7 +10,6 @@ export interface NavigateLoginDeps {
 }
 
 export const LOGIN_GUARD_MS = 2000;
-const VERIFY_ROUTE = 'pages/login/verify';
 
 const normaliseRoute = (path: string): string => (path.split('?')[0] ?? '').replace(/^\//, '');
 
@@ -23,7 +23,7 @@ export function createNavigateToLoginOnce(deps: NavigateLoginDeps): (path: strin
     const top = nav.pageStack().at(-1);
     const current = normaliseRoute(top ? top.route || top.fullPath : '');
     // Already on the login flow: the code page counts too, so typing a code is not interrupted.
-    if (current === normaliseRoute(path) || current === VERIFY_ROUTE) return;
+    if (current === normaliseRoute(path) || current === stackRoute(Route.loginVerify)) return;
     guarded = true;
     const go = reLaunch ? nav.reLaunch(path) : nav.navigateTo(path);
     go.catch((error: unknown) => logger.warn('navigateToLoginOnce 跳转失败:', error));

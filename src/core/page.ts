@@ -6,6 +6,8 @@ import type { AppRuntime, PageEvent, Query } from '@/platform/port';
  */
 export interface PageViewModel {
   load?(query: Query): unknown;
+  /** once the page is first drawn (its child components are mounted) */
+  ready?(): unknown;
   show?(): unknown;
   hide?(): unknown;
   unload?(): unknown;

@@ -1,9 +1,10 @@
 // Hidden developer dialog: switch the API environment for the next start.
-import { ENV_LABELS, ENV_NAMES, RUNTIME_ENV_STORAGE_KEY, isEnvName, resolveRuntimeEnv } from '@/config/index';
+import { ENV_LABELS, ENV_NAMES, isEnvName, resolveRuntimeEnv } from '@/config/index';
 import type { Config } from './config';
 import type { CacheStore } from './contracts';
 import type { MessageBox, Toast } from './overlay-types';
 import type { AppRuntime, KeyValueStorage } from '@/platform/port';
+import { StorageKey } from '@/shared/storage-keys';
 
 export interface RuntimeEnvSwitchDeps {
   messageBox: MessageBox;
@@ -16,7 +17,7 @@ export interface RuntimeEnvSwitchDeps {
 
 export async function openRuntimeEnvSwitch(
   deps: RuntimeEnvSwitchDeps,
-  storageKey: string = RUNTIME_ENV_STORAGE_KEY,
+  storageKey: string = StorageKey.runtimeApiEnv,
 ): Promise<void> {
   const configured = deps.config.getEnvType();
   const current = resolveRuntimeEnv(deps.storage, isEnvName(configured) ? configured : 'dev', storageKey);

@@ -3,11 +3,11 @@ import { memoryLogger } from './logger';
 import {
   appendImageProcessQuery,
   createImageUrlResolver,
-  SIGNED_IMAGE_URL_CACHE_KEY,
   SIGNED_IMAGE_URL_CACHE_LIMIT,
   type SignedImageUrlCache,
 } from './signed-image-url';
 import { FakeStorage } from '@/platform/fake';
+import { StorageKey } from '@/shared/storage-keys';
 
 const HOST = 'https://img.lulu.test';
 /** 2025-06-02 10:00:00 in China */
@@ -20,7 +20,7 @@ function setup(domain = HOST) {
   const clock = { seconds: NOW, now: () => clock.seconds * 1000 };
   const logger = memoryLogger();
   const images = createImageUrlResolver({ storage, clock, staticDomain: () => domain, logger });
-  const stored = () => JSON.parse(storage.get(SIGNED_IMAGE_URL_CACHE_KEY) as string) as SignedImageUrlCache;
+  const stored = () => JSON.parse(storage.get(StorageKey.signedImageUrls) as string) as SignedImageUrlCache;
   return { storage, clock, logger, images, stored };
 }
 
@@ -124,7 +124,7 @@ describe('resolveSignedImageUrl', () => {
     const { images, storage, stored } = setup();
     const url = `${HOST}/shop/a.png?sign=one&time=${hex(NOW + 600)}`;
     expect(images.resolveSignedImageUrl(url)).toBe(url);
-    expect(typeof storage.get(SIGNED_IMAGE_URL_CACHE_KEY)).toBe('string');
+    expect(typeof storage.get(StorageKey.signedImageUrls)).toBe('string');
     expect(stored()).toEqual({ keys: ['/shop/a.png'], entries: { '/shop/a.png': { s: 'one', t: NOW + 600 } } });
   });
 
@@ -142,7 +142,7 @@ describe('resolveSignedImageUrl', () => {
   ])('passes %s through untouched and writes nothing', (_name, url) => {
     const { images, storage } = setup();
     expect(images.resolveSignedImageUrl(url)).toBe(url);
-    expect(storage.data.has(SIGNED_IMAGE_URL_CACHE_KEY)).toBe(false);
+    expect(storage.data.has(StorageKey.signedImageUrls)).toBe(false);
   });
 
   it('drops entries that have expired whenever a new one is written, and not on a hit', () => {
@@ -164,7 +164,7 @@ describe('resolveSignedImageUrl', () => {
     const url = (i: number, sign = `s${i}`) => `/p/${i}.png?sign=${sign}&time=${hex(NOW + 3600)}`;
     const full = Array.from({ length: SIGNED_IMAGE_URL_CACHE_LIMIT }, (_, i) => `/p/${i}.png`);
     storage.set(
-      SIGNED_IMAGE_URL_CACHE_KEY,
+      StorageKey.signedImageUrls,
       JSON.stringify({
         keys: full,
         entries: Object.fromEntries(full.map((k, i) => [k, { s: `s${i}`, t: NOW + 3600 }])),
@@ -188,7 +188,7 @@ describe('resolveSignedImageUrl', () => {
     ['a number', 7],
   ])('treats a cache holding %s as empty and overwrites it', (_name, damaged) => {
     const { images, storage, stored } = setup();
-    storage.set(SIGNED_IMAGE_URL_CACHE_KEY, damaged);
+    storage.set(StorageKey.signedImageUrls, damaged);
     const url = `/a.png?sign=new&time=${hex(NOW + 600)}`;
     expect(images.resolveSignedImageUrl(url)).toBe(url);
     expect(stored()).toEqual({ keys: ['/a.png'], entries: { '/a.png': { s: 'new', t: NOW + 600 } } });
@@ -196,7 +196,7 @@ describe('resolveSignedImageUrl', () => {
 
   it('reads a cache that the storage handed back as a structured value', () => {
     const { images, storage } = setup();
-    storage.set(SIGNED_IMAGE_URL_CACHE_KEY, { keys: ['/a.png'], entries: { '/a.png': { s: 'old', t: NOW + 60 } } });
+    storage.set(StorageKey.signedImageUrls, { keys: ['/a.png'], entries: { '/a.png': { s: 'old', t: NOW + 60 } } });
     expect(images.resolveSignedImageUrl(`/a.png?sign=new&time=${hex(NOW + 600)}`)).toBe(
       `${HOST}/a.png?sign=old&time=${HEX(NOW + 60)}`,
     );
@@ -204,7 +204,7 @@ describe('resolveSignedImageUrl', () => {
 
   it('still answers when the storage refuses the write', () => {
     const { images, storage, logger } = setup();
-    storage.failingKeys.add(SIGNED_IMAGE_URL_CACHE_KEY);
+    storage.failingKeys.add(StorageKey.signedImageUrls);
     const url = `${HOST}/a.png?sign=secret-sign&time=${hex(NOW + 600)}`;
     expect(images.resolveSignedImageUrl(url)).toBe(url);
     expect(images.resolveSignedImageUrl(url)).toBe(url);

@@ -2,10 +2,11 @@
 // time and the image cache would never hit. One still-valid signed URL per picture is kept in a persistent
 // LRU cache and reused until it expires; relative paths resolve against the static-file host, and the
 // storage service is asked for a rendition of the displayed size.
+import { errorText } from './error-text';
 import type { Clock, Logger } from './logger';
 import type { KeyValueStorage } from '@/platform/port';
+import { StorageKey } from '@/shared/storage-keys';
 
-export const SIGNED_IMAGE_URL_CACHE_KEY = 'signed_image_url_cache';
 export const SIGNED_IMAGE_URL_CACHE_LIMIT = 1000;
 
 /** One cached signature: `s` the sign value, `t` the expiry in whole seconds since the epoch. */
@@ -155,7 +156,7 @@ export function createImageUrlResolver(deps: SignedImageUrlDeps): ImageUrlResolv
 
   function load(): LoadedCache {
     try {
-      return parseCache(storage.get(SIGNED_IMAGE_URL_CACHE_KEY));
+      return parseCache(storage.get(StorageKey.signedImageUrls));
     } catch {
       return parseCache(undefined);
     }
@@ -163,10 +164,10 @@ export function createImageUrlResolver(deps: SignedImageUrlDeps): ImageUrlResolv
 
   function save(cache: LoadedCache): void {
     try {
-      storage.set(SIGNED_IMAGE_URL_CACHE_KEY, serialise(cache));
+      storage.set(StorageKey.signedImageUrls, serialise(cache));
     } catch (error) {
       // The picture still shows; only the reuse of its URL is lost.
-      logger.warn('[signedImageUrl] 缓存写入失败:', error instanceof Error ? error.message : String(error));
+      logger.warn('[signedImageUrl] 缓存写入失败:', errorText(error, String(error)));
     }
   }
 

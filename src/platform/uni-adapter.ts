@@ -28,6 +28,7 @@ import type {
 import { createLoadingGate } from './loading-gate';
 import { TransportFailure } from './port';
 import { browserPost, createCollectorPlugins, onBrowserPageHide } from './collector-adapter';
+import { Route, stackRoute } from '@/shared/routes';
 import { createWebViewHost } from './uni-web-view';
 // #ifdef H5
 import { createH5ImageFiles } from './h5-image-adapter';
@@ -58,7 +59,7 @@ function navigate(run: (handlers: { success: () => void; fail: (err: unknown) =>
 }
 
 // The page table's first entry.
-const ENTRY_ROUTE = 'pages/launch/index';
+const ENTRY_ROUTE = stackRoute(Route.launch);
 
 /**
  * While the app starts, the stack is still empty although the runtime is

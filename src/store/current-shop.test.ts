@@ -1,8 +1,8 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { StorageKey } from '@/core/contracts';
 import type { ShopRecord, ShopStaffEntry } from '@/shared/contract';
 import { ShopType, StaffRole } from '@/shared/enums';
+import { StorageKey } from '@/shared/storage-keys';
 import { defineCurrentShopStore } from './current-shop';
 import { createFakeCache, type FakeCache } from './test-fakes';
 

@@ -2,8 +2,9 @@
 // call. The record is built up from the shop list and the shop detail call.
 import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
-import { StorageKey, type CacheStore } from '@/core/contracts';
+import type { CacheStore } from '@/core/contracts';
 import type { ShopRecord } from '@/shared/contract';
+import { StorageKey } from '@/shared/storage-keys';
 
 export interface CurrentShopStoreDeps {
   cache: CacheStore;

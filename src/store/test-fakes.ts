@@ -1,10 +1,11 @@
 // Test doubles for the stores and the pages above them: a cache over the fake
 // storage (plain JSON, no encryption; it remembers which keys were meant to be
 // encrypted) and an HTTP API that answers from a script and records each call.
-import { StorageKey, type CacheStore, type HttpApi, type RequestOptions } from '@/core/contracts';
+import type { CacheStore, HttpApi, RequestOptions } from '@/core/contracts';
 import { FakeStorage } from '@/platform/fake';
 import type { HttpMethod } from '@/platform/port';
 import type { ApiEnvelope, UserRecord } from '@/shared/contract';
+import { StorageKey } from '@/shared/storage-keys';
 
 export interface FakeCache extends CacheStore {
   storage: FakeStorage;

@@ -1,8 +1,8 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { StorageKey } from '@/core/contracts';
 import { memoryLogger } from '@/core/logger';
 import { ApiPath, type UserRecord } from '@/shared/contract';
+import { StorageKey } from '@/shared/storage-keys';
 import { apiFailure, createFakeCache, createScriptedHttp, ok, type FakeCache, type ScriptedHttp } from './test-fakes';
 import { defineUserStore, truncateMoney } from './user';
 

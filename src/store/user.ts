@@ -2,9 +2,10 @@
 // logged in only when this store holds a record and a token is stored.
 import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
-import { StorageKey, type CacheStore, type HttpApi } from '@/core/contracts';
+import type { CacheStore, HttpApi } from '@/core/contracts';
 import type { Logger } from '@/core/logger';
 import { ApiPath, SUCCESS_CODE, type UserRecord } from '@/shared/contract';
+import { StorageKey } from '@/shared/storage-keys';
 
 export interface UserStoreDeps {
   cache: CacheStore;

@@ -2,12 +2,12 @@
 import type { Logger } from '@/core/logger';
 import type { Navigation, RuntimePlatform } from '@/platform/port';
 import type { UserRecord } from '@/shared/contract';
+import { Route, routeUrl } from '@/shared/routes';
 
 export const CUSTOMER_SERVICE_PATH = '/#/pages/qiyuWebview/index';
 export const CUSTOMER_SERVICE_TITLE = '联系客服';
 export const DEFAULT_SOURCE = '用户端';
 export const NO_NICKNAME = '无昵称';
-const WEBVIEW_PATH = '/pages/webview/index';
 
 export interface CustomerServiceDeps {
   nav: Pick<Navigation, 'navigateTo'>;
@@ -63,7 +63,7 @@ export async function openCustomerService(deps: CustomerServiceDeps, source: str
     user = undefined;
   }
   const address = customerServiceUrl(deps.h5Site(), user, source, deps.platform());
-  const url = `${WEBVIEW_PATH}?url=${encodeURIComponent(address)}&title=${encodeURIComponent(CUSTOMER_SERVICE_TITLE)}`;
+  const url = routeUrl(Route.webview, { url: address, title: CUSTOMER_SERVICE_TITLE });
   try {
     await deps.nav.navigateTo(url);
   } catch (error) {

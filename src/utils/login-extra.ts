@@ -1,22 +1,15 @@
 // What follows a successful login (store the session, then route by the account's shops), and the
 // invitation scene a login link may carry.
-import { StorageKey, type CacheStore } from '@/core/contracts';
+import type { CacheStore } from '@/core/contracts';
 import type { Logger } from '@/core/logger';
 import type { Toast } from '@/core/overlay-types';
 import type { Navigation } from '@/platform/port';
 import type { ApiEnvelope, LoginResult, ShopRecord, UserRecord } from '@/shared/contract';
 import { OpenAccountAuthState, ShopType } from '@/shared/enums';
+import { Route, routeUrl } from '@/shared/routes';
+import { StorageKey } from '@/shared/storage-keys';
 import type { CurrentShopStore } from '@/store/current-shop';
 import type { UserStore } from '@/store/user';
-
-export const LOGIN_URL = '/pages/login/index';
-export const HOME_URL = '/pages/index/index';
-export const MERCHANT_AGREE_URL = '/pages/merchant-agree/index';
-export const SHOP_SELECT_URL = '/pages/shop/shop-select?firstSelect=true';
-export const VERIFY_URL = '/pages/verify/index';
-
-export const TEMP_SHOP_LIST_KEY = 'tempShopList';
-export const PENDING_VERIFY_CODE_KEY = StorageKey.pendingVerifyCode;
 
 export const LOGIN_SUCCESS_TEXT = '登录成功';
 export const LOGIN_NO_TOKEN_TEXT = '登录失败，请稍后重试';
@@ -132,7 +125,7 @@ export async function completeLogin(
     logger.error('查询店铺列表失败:', error);
     toast.info(SHOP_LIST_FAILED_TEXT, { duration: 3000 });
     userStore.clearUser();
-    await go(() => nav.reLaunch(LOGIN_URL), logger);
+    await go(() => nav.reLaunch(Route.login), logger);
     return;
   }
   await routeByShops(deps, shops);
@@ -151,25 +144,25 @@ async function routeByShops(deps: CompleteLoginDeps, shops: ShopRecord[] | null 
   if (!Array.isArray(shops)) return;
   if (shops.length === 0) {
     logger.log('用户没有可选择的店铺，走入驻流程');
-    await go(() => nav.reLaunch(MERCHANT_AGREE_URL), logger);
+    await go(() => nav.reLaunch(Route.merchantAgree), logger);
     return;
   }
   if (shops.length > 1) {
-    cache.cacheSet(TEMP_SHOP_LIST_KEY, shops);
+    cache.cacheSet(StorageKey.tempShopList, shops);
     // Shop selection keeps the code entry page below it: the only route here that is not a relaunch.
-    await go(() => nav.navigateTo(SHOP_SELECT_URL), logger);
+    await go(() => nav.navigateTo(routeUrl(Route.shopSelect, { firstSelect: true })), logger);
     return;
   }
   const [shop] = shops as [ShopRecord];
   deps.currentShopStore.setCurrentShop({ shopCode: shop.shopCode, shopType: shop.shopType });
-  if (hasValue(cache.cacheGet(PENDING_VERIFY_CODE_KEY))) {
-    await go(() => nav.reLaunch(VERIFY_URL), logger);
+  if (hasValue(cache.cacheGet(StorageKey.pendingVerifyCode))) {
+    await go(() => nav.reLaunch(Route.verifyLink), logger);
   } else if (
     shop.shopType === ShopType.CashOnDelivery &&
     shop.openAccountAuthState === OpenAccountAuthState.Unauthenticated
   ) {
     await go(() => deps.incomingNavigationNew(shop.shopCode, 'shopSelect'), logger);
   } else {
-    await go(() => nav.reLaunch(HOME_URL), logger);
+    await go(() => nav.reLaunch(Route.home), logger);
   }
 }

@@ -1,6 +1,5 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { StorageKey } from '@/core/contracts';
 import { createHttpStack } from '@/core/http-stack';
 import { memoryLogger } from '@/core/logger';
 import type { Toast } from '@/core/overlay-types';
@@ -8,10 +7,12 @@ import { createFakePlatform, envelope, json, type FakePlatform } from '@/platfor
 import { TransportFailure } from '@/platform/port';
 import { ApiPath } from '@/shared/contract';
 import { ShopType, StaffRole } from '@/shared/enums';
+import { Route } from '@/shared/routes';
+import { StorageKey } from '@/shared/storage-keys';
 import { defineCurrentShopStore } from '@/store/current-shop';
 import { createFakeCache, type FakeCache } from '@/store/test-fakes';
 import { defineUserStore } from '@/store/user';
-import { LOGIN_PAGE_URL, logout } from './logout';
+import { logout } from './logout';
 
 const BASE = 'https://api.lulu.test';
 const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.c2lnbmF0dXJl';
@@ -76,7 +77,7 @@ beforeEach(() => {
 });
 
 function expectLoggedOut(ctx: ReturnType<typeof setup>) {
-  expect(platform.nav.log).toEqual([{ kind: 'reLaunch', url: LOGIN_PAGE_URL }]);
+  expect(platform.nav.log).toEqual([{ kind: 'reLaunch', url: Route.login }]);
   expect(cache.getAccessToken()).toBe('');
   expect(platform.storage.keys()).not.toContain(StorageKey.accessToken);
   expect(platform.storage.keys()).not.toContain(StorageKey.userInfo);
@@ -121,7 +122,7 @@ describe('logout', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
 
     expectLoggedOut(ctx);
-    expect(platform.nav.log.filter((r) => r.url === LOGIN_PAGE_URL)).toHaveLength(1);
+    expect(platform.nav.log.filter((r) => r.url === Route.login)).toHaveLength(1);
     expect(toasts).toEqual([]);
     expect(platform.ui.toasts).toEqual([]);
   });
@@ -140,7 +141,7 @@ describe('logout', () => {
 
     await logout(failing);
 
-    expect(platform.nav.last()).toEqual({ kind: 'reLaunch', url: LOGIN_PAGE_URL });
+    expect(platform.nav.last()).toEqual({ kind: 'reLaunch', url: Route.login });
     expect(cache.getAccessToken()).toBe('');
     expect(platform.storage.get(StorageKey.phoneNumber)).toBe('13800138000');
   });
@@ -153,6 +154,6 @@ describe('logout', () => {
     await logout(ctx.deps);
 
     expect(platform.http.requests).toEqual([]);
-    expect(platform.nav.last()).toEqual({ kind: 'reLaunch', url: LOGIN_PAGE_URL });
+    expect(platform.nav.last()).toEqual({ kind: 'reLaunch', url: Route.login });
   });
 });

@@ -4,8 +4,7 @@ import type { CacheStore, HttpApi } from '@/core/contracts';
 import type { Logger } from '@/core/logger';
 import type { Navigation } from '@/platform/port';
 import { ApiPath } from '@/shared/contract';
-
-export const LOGIN_PAGE_URL = '/pages/login/index';
+import { Route } from '@/shared/routes';
 
 export interface LogoutDeps {
   http: Pick<HttpApi, 'get'>;
@@ -52,7 +51,7 @@ export async function logout(deps: LogoutDeps): Promise<void> {
   step('清除用户', () => deps.userStore.clearUser());
   step('清除当前店铺', () => deps.currentShopStore.clearCurrentShop());
   try {
-    await deps.nav.reLaunch(LOGIN_PAGE_URL);
+    await deps.nav.reLaunch(Route.login);
   } catch (error) {
     logger.error('退出登录后打开登录页失败:', error);
   }

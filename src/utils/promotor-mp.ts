@@ -1,7 +1,8 @@
 // Opens the promoter mini-program in WeChat through the phone's share services. Every outcome the
 // merchant should know about ends in the runtime's plain toast.
+import { errorText } from '@/core/error-text';
 import type { Logger } from '@/core/logger';
-import type { Device, MiniProgramLaunch, NativeUi, ShareFailure, ShareServices } from '@/platform/port';
+import type { Device, MiniProgramLaunch, NativeUi, ShareServices } from '@/platform/port';
 
 export const PROMOTER_MP_PATH = 'pages/main/index';
 export const WECHAT_PACKAGE = 'com.tencent.mm';
@@ -24,10 +25,8 @@ export interface PromoterMpDeps {
   envName: string;
 }
 
-function failureText(error: unknown): string {
-  const message = (error as ShareFailure | undefined)?.message;
-  return typeof message === 'string' && message !== '' ? message : '未知错误';
-}
+/** the text shown for a share-service failure that tells nothing */
+const UNKNOWN_FAILURE_TEXT = '未知错误';
 
 export async function openPromoterMiniProgram(deps: PromoterMpDeps, path: string = PROMOTER_MP_PATH): Promise<void> {
   const { share, ui, logger } = deps;
@@ -59,7 +58,7 @@ export async function openPromoterMiniProgram(deps: PromoterMpDeps, path: string
     services = await share.services();
   } catch (error) {
     logger.error('获取分享服务失败：', error);
-    ui.showToast(`获取微信服务失败：${failureText(error)}`);
+    ui.showToast(`获取微信服务失败：${errorText(error, UNKNOWN_FAILURE_TEXT)}`);
     return;
   }
   const wechat = services.find((service) => service.id === WECHAT_SERVICE_ID);
@@ -73,7 +72,7 @@ export async function openPromoterMiniProgram(deps: PromoterMpDeps, path: string
       await wechat.authorize(deps.settings.wechatAppId);
     } catch (error) {
       logger.error('微信授权失败：', error);
-      ui.showToast(`微信授权失败：${failureText(error)}`);
+      ui.showToast(`微信授权失败：${errorText(error, UNKNOWN_FAILURE_TEXT)}`);
       return;
     }
   }
@@ -83,7 +82,7 @@ export async function openPromoterMiniProgram(deps: PromoterMpDeps, path: string
     logger.log('跳转小程序成功');
   } catch (error) {
     logger.error('跳转小程序失败：', error);
-    const text = failureText(error);
+    const text = errorText(error, UNKNOWN_FAILURE_TEXT);
     const shown = text.includes('bad_param') ? '请检查微信开放平台是否已关联该小程序' : text;
     ui.showToast(`跳转失败：${shown}`, LAUNCH_FAILURE_TOAST_MS);
   }

@@ -2,21 +2,20 @@
 // `c`), look it up for the current shop and open the confirmation or the failure page. The app-global
 // `isScaning` keeps a second scan from starting while one is under way; it is cleared on every way out
 // (a page reached, a cancelled scan, an error), so scanning never locks up.
-import { StorageKey, type CacheStore } from '@/core/contracts';
+import type { CacheStore } from '@/core/contracts';
+import { errorText, type ErrorTextOptions } from '@/core/error-text';
 import type { Logger } from '@/core/logger';
 import type { Toast } from '@/core/overlay-types';
 import type { AppRuntime, CodeScanner, Navigation, RuntimePlatform } from '@/platform/port';
 import { BusinessCode, WriteOffRefusal, type ApiEnvelope, type WriteOffCodeInfo } from '@/shared/contract';
 import { VerifyCodeStatus } from '@/shared/enums';
+import { Route, routeUrl, stackRoute } from '@/shared/routes';
+import { StorageKey } from '@/shared/storage-keys';
 import { decodeQueryValue } from '@/utils/login-extra';
 
 export { decodeQueryValue };
 
 export const SCAN_TITLE = '扫码核销';
-export const VERIFY_CONFIRM_URL = '/pages/verify/confirm';
-export const VERIFY_FAILED_URL = '/pages/verify/failed';
-export const HOME_TAB_URL = '/pages/index/index';
-export const MINE_TAB_URL = '/pages/mine/index';
 /** on Android a new scanner opens this long after the previous one, so that one has closed */
 export const ANDROID_RESCAN_DELAY_MS = 100;
 /** no voucher code, and no link carrying one, is this long: longer texts are refused unread */
@@ -123,31 +122,21 @@ const present = (value: unknown): value is number | string =>
 const filled = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
 export function failedUrl(message: string): string {
-  return `${VERIFY_FAILED_URL}?errorMessage=${encodeURIComponent(message)}`;
+  return routeUrl(Route.verifyFailed, { errorMessage: message });
 }
 
 /** The confirmation page for a looked-up code: its query in a fixed order, every value URL-encoded. */
 export function confirmUrl(info: Partial<WriteOffCodeInfo>, code: string): string {
-  const parts: string[] = [];
-  if (filled(info.orderNo)) parts.push(`orderNo=${encodeURIComponent(info.orderNo)}`);
-  if (present(info.orderAmountTotal))
-    parts.push(`orderAmount=${encodeURIComponent(plainNumber(info.orderAmountTotal))}`);
-  if (present(info.orderAmountNoDiscount)) {
-    parts.push(`orderAmountNoDiscount=${encodeURIComponent(plainNumber(info.orderAmountNoDiscount))}`);
-  }
-  parts.push(`verifyCodeContent=${encodeURIComponent(code)}`);
-  return `${VERIFY_CONFIRM_URL}?${parts.join('&')}`;
+  return routeUrl(Route.verifyConfirm, {
+    orderNo: filled(info.orderNo) ? info.orderNo : undefined,
+    orderAmount: present(info.orderAmountTotal) ? plainNumber(info.orderAmountTotal) : undefined,
+    orderAmountNoDiscount: present(info.orderAmountNoDiscount) ? plainNumber(info.orderAmountNoDiscount) : undefined,
+    verifyCodeContent: code,
+  });
 }
 
-/** An error's text for the failure page: its `msg`, else its `message`, else the fallback. */
-export function errorText(error: unknown, fallback: string): string {
-  if (error !== null && typeof error === 'object') {
-    const { msg, message } = error as { msg?: unknown; message?: unknown };
-    if (filled(msg)) return msg;
-    if (filled(message)) return message;
-  }
-  return fallback;
-}
+/** A failed voucher call's text for the failure page: its `msg`, else its `message`, else the fallback. */
+export const VERIFY_ERROR_TEXT: ErrorTextOptions = { fields: ['msg', 'message'] };
 
 export type LookupVerdict =
   { kind: 'refused'; message: string; event?: string } | { kind: 'confirm'; info: Partial<WriteOffCodeInfo> };
@@ -238,7 +227,7 @@ export function createVerifyScanFlow(deps: VerifyScanDeps): VerifyScanFlow {
       envelope = await deps.writeOffCodeInfo(shopCode, code);
     } catch (error) {
       logger.error('获取核销信息失败:', error);
-      await open('navigateTo', failedUrl(errorText(error, VerifyText.lookupFailed)));
+      await open('navigateTo', failedUrl(errorText(error, VerifyText.lookupFailed, VERIFY_ERROR_TEXT)));
       return;
     }
     const verdict = judgeLookup(envelope);
@@ -261,7 +250,7 @@ export function createVerifyScanFlow(deps: VerifyScanDeps): VerifyScanFlow {
 
   async function returnToLastTab(): Promise<void> {
     const last = deps.cache.cacheGet<unknown>(StorageKey.lastTabBarPage);
-    const url = last === MINE_TAB_URL || last === 'pages/mine/index' ? MINE_TAB_URL : HOME_TAB_URL;
+    const url = last === Route.mine || last === stackRoute(Route.mine) ? Route.mine : Route.home;
     try {
       await nav.switchTab(url);
     } catch (error) {

@@ -2,19 +2,19 @@
 // The bar as pages use it: the real component, rendered, tapped, on the fake platform.
 import { flushPromises, mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
+import { navigationBarKey, type NavigationBarServices } from '@/app/injection-keys';
 import { memoryLogger } from '@/core/logger';
 import { createFakePlatform } from '@/platform/fake';
+import CustomNavigationBar from './custom-navigation-bar.vue';
 
 const fake = createFakePlatform();
-vi.mock('@/app/context', () => ({ appContext: () => ({ platform: fake, logger: memoryLogger() }) }));
-
-const { default: CustomNavigationBar } = await import('./custom-navigation-bar.vue');
+const services: NavigationBarServices = { nav: fake.nav, system: fake.device.info(), logger: memoryLogger() };
 
 async function render(props: Record<string, unknown>, stack: string[]) {
   fake.nav.stack.length = 0;
   fake.nav.log.length = 0;
   fake.nav.open(...stack);
-  const bar = mount(CustomNavigationBar, { props });
+  const bar = mount(CustomNavigationBar, { props, global: { provide: { [navigationBarKey as symbol]: services } } });
   await flushPromises(); // the layout is fixed when the bar is mounted
   return bar;
 }

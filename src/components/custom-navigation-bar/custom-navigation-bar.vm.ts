@@ -4,8 +4,8 @@
 import { reactive } from 'vue';
 import type { Logger } from '@/core/logger';
 import type { Navigation, SystemInfo } from '@/platform/port';
+import { Route } from '@/shared/routes';
 
-export const HOME_URL = '/pages/index/index';
 /** height of the bar's inner area, in px, when the status bar is drawn over the page */
 export const INNER_HEIGHT_PX = 44;
 
@@ -129,9 +129,9 @@ export function createNavigationBar(deps: NavigationBarDeps, props: Readonly<Nav
 
   async function tapHome(): Promise<void> {
     try {
-      await nav.reLaunch(HOME_URL);
+      await nav.reLaunch(Route.home);
     } catch (error) {
-      logger.warn('[navigation-bar] reLaunch failed:', HOME_URL, error);
+      logger.warn('[navigation-bar] reLaunch failed:', Route.home, error);
     }
   }
 

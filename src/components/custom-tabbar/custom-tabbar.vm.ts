@@ -3,15 +3,16 @@
 import { computed } from 'vue';
 import type { ShopRecord } from '@/shared/contract';
 import { BusinessState, ShopType } from '@/shared/enums';
+import { Route, type TabRoute } from '@/shared/routes';
 
 export const TabIndex = { Home: 0, Scan: 1, Mine: 2 } as const;
 export type TabIndex = (typeof TabIndex)[keyof typeof TabIndex];
 
 /** the tab pages, by index, as navigation urls */
-export const TAB_URLS: Readonly<Record<TabIndex, string>> = {
-  0: '/pages/index/index',
-  1: '/pages/verify/index-scan',
-  2: '/pages/mine/index',
+export const TAB_URLS: Readonly<Record<TabIndex, TabRoute>> = {
+  0: Route.home,
+  1: Route.verifyScan,
+  2: Route.mine,
 };
 
 export interface TabSlot {

@@ -1,9 +1,10 @@
 // What the three tab pages share: mapping the tab bar's "switch" to a
 // navigation (or to the scan flow), the bookkeeping of every show, and the
 // back button that leaves the app.
-import { StorageKey, type CacheStore } from '@/core/contracts';
+import type { CacheStore } from '@/core/contracts';
 import type { Logger } from '@/core/logger';
 import type { AppRuntime, Navigation } from '@/platform/port';
+import { StorageKey } from '@/shared/storage-keys';
 import { TAB_URLS, TabIndex } from './custom-tabbar.vm';
 
 export interface TabPageDeps {

@@ -5,9 +5,8 @@ import type { Logger } from '@/core/logger';
 import type { Toast } from '@/core/overlay-types';
 import type { Navigation } from '@/platform/port';
 import type { OnboardingGuide } from '@/shared/contract';
+import { Route, routeUrl } from '@/shared/routes';
 
-export const PRODUCT_MANAGEMENT_URL = '/pages/product/product-management';
-export const PRODUCT_CREATE_URL = '/pages/product/product-create-edit?redirectAfterSave=1';
 export const TASK_COUNT = 2;
 export const PAY_FIRST_TOAST_MS = 3000;
 
@@ -76,11 +75,11 @@ export function createNewbieGuide(deps: NewbieGuideDeps, props: Readonly<NewbieG
       return;
     }
     if (productDone.value) {
-      await go(() => deps.nav.navigateTo(PRODUCT_MANAGEMENT_URL));
+      await go(() => deps.nav.navigateTo(Route.productManagement));
       return;
     }
     report('click_newbie_guide_add_product');
-    await go(() => deps.nav.navigateTo(PRODUCT_CREATE_URL));
+    await go(() => deps.nav.navigateTo(routeUrl(Route.productCreateEdit, { redirectAfterSave: 1 })));
   }
 
   return { visible, completed, progressPercent, progressText, rows, tapPayment, tapProduct };

@@ -2,6 +2,7 @@
 // becomes current and kept from then on, the page fetch with its failure
 // handling, and the expand/collapse of single orders.
 import { reactive } from 'vue';
+import { errorText } from '@/core/error-text';
 import type { Logger } from '@/core/logger';
 import type { Toast } from '@/core/overlay-types';
 import type { OrderPage, OrderSearchParams } from '@/shared/contract';
@@ -38,11 +39,6 @@ export const ORDER_LIST_TEXT = {
 
 const SHOP_MISSING_TEXT = '店铺信息未初始化';
 const LIST_FAILED_FALLBACK = '查询订单列表失败，请稍后重试';
-
-function messageOf(error: unknown): string {
-  const message = error !== null && typeof error === 'object' ? (error as { message?: unknown }).message : undefined;
-  return typeof message === 'string' ? message : '';
-}
 
 export function createOrderListItem(deps: OrderListItemDeps, tabIndex: number, tab: OrderListTab) {
   const { logger } = deps;
@@ -83,7 +79,7 @@ export function createOrderListItem(deps: OrderListItemDeps, tabIndex: number, t
       return records;
     } catch (error) {
       logger.error('获取订单列表失败:', error);
-      deps.toast.info(messageOf(error) || LIST_FAILED_FALLBACK);
+      deps.toast.info(errorText(error, LIST_FAILED_FALLBACK));
       throw error;
     }
   }

@@ -1,9 +1,9 @@
 import { nextTick, reactive } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CODE_SENT_STORAGE_KEY } from '@/components/verify-code/code-sent-record';
 import { memoryLogger } from '@/core/logger';
 import type { ToastOptions } from '@/core/overlay-types';
 import { createFakePlatform, type FakePlatform } from '@/platform/fake';
+import { StorageKey } from '@/shared/storage-keys';
 import { createPhoneInput, PHONE_FIELD_MAXLENGTH, type PhoneInput, type PhoneInputProps } from './phone-input.vm';
 
 const T0 = new Date('2025-06-02T10:00:00+08:00').getTime();
@@ -86,7 +86,7 @@ function pasteEvent(text: string | undefined) {
 }
 
 const recordSentAgo = (phoneNumber: string, ms: number) =>
-  platform.storage.set(CODE_SENT_STORAGE_KEY, JSON.stringify({ phoneNumber, sentAt: Date.now() - ms }));
+  platform.storage.set(StorageKey.codeSent, JSON.stringify({ phoneNumber, sentAt: Date.now() - ms }));
 
 beforeEach(() => {
   vi.useFakeTimers({ now: T0 });
@@ -246,7 +246,7 @@ describe('phone-input: get code', () => {
     const { vm } = setup({ phoneNumber: '13800138000' });
     vm.toggleRule();
     vm.getCode();
-    platform.storage.set(CODE_SENT_STORAGE_KEY, '{not json');
+    platform.storage.set(StorageKey.codeSent, '{not json');
     vm.getCode();
     expect(events).toEqual([
       ['sendCode', '13800138000'],
@@ -258,7 +258,7 @@ describe('phone-input: get code', () => {
     const { vm } = setup({ phoneNumber: '13800138000' });
     vm.toggleRule();
     vm.handle.onSendCodeSuccess('13800138000');
-    const stored = platform.storage.get(CODE_SENT_STORAGE_KEY);
+    const stored = platform.storage.get(StorageKey.codeSent);
     expect(typeof stored).toBe('string');
     expect(JSON.parse(stored as string)).toEqual({ phoneNumber: '13800138000', sentAt: T0 });
     vi.advanceTimersByTime(30_000);

@@ -5,6 +5,7 @@ import { readCodeSentRecord, writeCodeSentRecord } from '@/components/verify-cod
 import type { Clock, Logger } from '@/core/logger';
 import type { Toast } from '@/core/overlay-types';
 import type { KeyValueStorage, NativeUi, Navigation } from '@/platform/port';
+import { StorageKey } from '@/shared/storage-keys';
 
 export const PHONE_LENGTH = 11;
 export const PHONE_PATTERN = /^1[0-9]{10}$/;
@@ -91,7 +92,6 @@ export interface PasteEventLike {
 
 export type AgreementKind = 'user' | 'privacy';
 
-const DEFAULT_ENV_STORAGE_KEY = 'lz_user_runtime_api_env';
 const FRAME_MS = 16;
 
 export function createPhoneInput(deps: PhoneInputDeps, props: Readonly<PhoneInputProps>, emit: PhoneInputEvents) {
@@ -201,7 +201,7 @@ export function createPhoneInput(deps: PhoneInputDeps, props: Readonly<PhoneInpu
     if (envTaps < ENV_TAP_COUNT) return;
     envTaps = 0;
     if (props.enableRuntimeApiEnvSwitch) {
-      deps.openRuntimeEnvSwitch(props.runtimeApiEnvStorageKey || DEFAULT_ENV_STORAGE_KEY);
+      deps.openRuntimeEnvSwitch(props.runtimeApiEnvStorageKey || StorageKey.runtimeApiEnv);
     } else {
       emit.runtimeEnvSwitch();
     }

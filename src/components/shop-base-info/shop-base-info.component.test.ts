@@ -1,14 +1,26 @@
 // @vitest-environment happy-dom
 // The card as the home page uses it: rendered, tapped.
 import { mount } from '@vue/test-utils';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { imageViewKey, type ImageViewServices } from '@/app/injection-keys';
+import { memoryLogger } from '@/core/logger';
+import { createImageUrlResolver } from '@/core/signed-image-url';
+import { createFakePlatform } from '@/platform/fake';
 import type { ShopRecord } from '@/shared/contract';
 import { BusinessState, ShopType } from '@/shared/enums';
+import ShopBaseInfo from './shop-base-info.vue';
 
-// The logo's image view reaches the app context; these cases draw no logo.
-vi.mock('@/app/context', () => ({ appContext: () => ({}) }));
-
-const { default: ShopBaseInfo } = await import('./shop-base-info.vue');
+// The logo's image view signs its pictures; these cases draw no logo.
+const fake = createFakePlatform();
+const images: ImageViewServices = {
+  images: createImageUrlResolver({
+    storage: fake.storage,
+    clock: { now: () => Date.now() },
+    staticDomain: () => 'https://static.luzai.example',
+    logger: memoryLogger(),
+  }),
+};
+const global = { provide: { [imageViewKey as symbol]: images } };
 
 const shop = (businessState: BusinessState): ShopRecord => ({
   shopCode: 'S1',
@@ -24,6 +36,7 @@ describe('shop card, rendered', () => {
   ])('%s', async (_case, state, text, emitted) => {
     const card = mount(ShopBaseInfo, {
       props: { shopInfo: shop(state), isOnline: true, isShopOpenPayCompleted: true },
+      global,
     });
     const row = card.get('.shop-base-info__state');
     expect(row.text()).toBe(text);
@@ -32,7 +45,7 @@ describe('shop card, rendered', () => {
   });
 
   it('shows the default picture without a logo', () => {
-    const card = mount(ShopBaseInfo, { props: { shopInfo: shop(BusinessState.Online) } });
+    const card = mount(ShopBaseInfo, { props: { shopInfo: shop(BusinessState.Online) }, global });
     expect(card.get('.shop-base-info__portrait').attributes('src')).toBe('/static/icons/imgs/portrait.png');
   });
 });

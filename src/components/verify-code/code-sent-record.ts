@@ -1,8 +1,7 @@
 // The last SMS code sending, shared by the number entry and the code entry. It lives in plain storage (not
 // the encrypted cache) as JSON text, so a reopened code entry resumes the countdown where it stands.
 import type { KeyValueStorage } from '@/platform/port';
-
-export const CODE_SENT_STORAGE_KEY = 'login_code_sent_info';
+import { StorageKey } from '@/shared/storage-keys';
 
 export interface CodeSentRecord {
   phoneNumber: string;
@@ -19,7 +18,10 @@ function asRecord(value: unknown): CodeSentRecord | undefined {
 }
 
 /** A value that cannot be read or parsed, or lacks a field, counts as no record. */
-export function readCodeSentRecord(storage: KeyValueStorage, key = CODE_SENT_STORAGE_KEY): CodeSentRecord | undefined {
+export function readCodeSentRecord(
+  storage: KeyValueStorage,
+  key: string = StorageKey.codeSent,
+): CodeSentRecord | undefined {
   try {
     const stored = storage.get(key);
     return asRecord(typeof stored === 'string' ? (stored === '' ? undefined : JSON.parse(stored)) : stored);
@@ -31,12 +33,12 @@ export function readCodeSentRecord(storage: KeyValueStorage, key = CODE_SENT_STO
 export function writeCodeSentRecord(
   storage: KeyValueStorage,
   record: CodeSentRecord,
-  key = CODE_SENT_STORAGE_KEY,
+  key: string = StorageKey.codeSent,
 ): void {
   storage.set(key, JSON.stringify(record));
 }
 
-export function removeCodeSentRecord(storage: KeyValueStorage, key = CODE_SENT_STORAGE_KEY): void {
+export function removeCodeSentRecord(storage: KeyValueStorage, key: string = StorageKey.codeSent): void {
   try {
     storage.remove(key);
   } catch {

@@ -2,7 +2,8 @@ import { nextTick, reactive } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryLogger } from '@/core/logger';
 import { FakeStorage } from '@/platform/fake';
-import { CODE_SENT_STORAGE_KEY, readCodeSentRecord } from './code-sent-record';
+import { StorageKey } from '@/shared/storage-keys';
+import { readCodeSentRecord } from './code-sent-record';
 import { createVerifyCode, formatPhoneNumber, type VerifyCodeProps } from './verify-code.vm';
 
 const T0 = new Date('2025-06-02T10:00:00+08:00').getTime();
@@ -16,7 +17,7 @@ function open(overrides: Partial<VerifyCodeProps> = {}) {
   const props = reactive<VerifyCodeProps>({
     phoneNumber: PHONE,
     maskPhone: false,
-    storageKey: CODE_SENT_STORAGE_KEY,
+    storageKey: StorageKey.codeSent,
     ...overrides,
   });
   const vm = createVerifyCode(
@@ -35,7 +36,7 @@ function open(overrides: Partial<VerifyCodeProps> = {}) {
   return { vm, props };
 }
 
-const recordSentAgo = (phoneNumber: string, ms: number, key = CODE_SENT_STORAGE_KEY) =>
+const recordSentAgo = (phoneNumber: string, ms: number, key: string = StorageKey.codeSent) =>
   storage.set(key, JSON.stringify({ phoneNumber, sentAt: Date.now() - ms }));
 
 beforeEach(() => {
@@ -63,7 +64,7 @@ describe('the sent-code record', () => {
     ['a time that is not a number', JSON.stringify({ phoneNumber: PHONE, sentAt: 'yesterday' }), undefined],
     ['JSON null', 'null', undefined],
   ])('reads %s', (_name, stored, expected) => {
-    storage.set(CODE_SENT_STORAGE_KEY, stored);
+    storage.set(StorageKey.codeSent, stored);
     expect(readCodeSentRecord(storage)).toEqual(expected);
   });
 
@@ -103,7 +104,7 @@ describe('verify-code: resend countdown', () => {
     expect(readCodeSentRecord(storage)).toBeDefined();
     vi.advanceTimersByTime(1000);
     expect([vm.state.countdown, vm.counting.value, vm.resendText.value]).toEqual([0, false, '重新获取验证码']);
-    expect(storage.data.has(CODE_SENT_STORAGE_KEY)).toBe(false);
+    expect(storage.data.has(StorageKey.codeSent)).toBe(false);
   });
 
   it.each([
@@ -161,7 +162,7 @@ describe('verify-code: resend countdown', () => {
     vm.handle.clearCountdownState();
     vi.advanceTimersByTime(3000);
     expect(vm.state.countdown).toBe(0);
-    expect(storage.data.has(CODE_SENT_STORAGE_KEY)).toBe(false);
+    expect(storage.data.has(StorageKey.codeSent)).toBe(false);
   });
 
   it('keeps its record under the given storage key', () => {
@@ -171,7 +172,7 @@ describe('verify-code: resend countdown', () => {
     expect(vm.state.countdown).toBe(30);
     vm.handle.startCountdown();
     expect(readCodeSentRecord(storage, 'other_key')).toEqual({ phoneNumber: PHONE, sentAt: T0 });
-    expect(storage.data.has(CODE_SENT_STORAGE_KEY)).toBe(false);
+    expect(storage.data.has(StorageKey.codeSent)).toBe(false);
   });
 });
 

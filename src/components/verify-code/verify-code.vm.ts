@@ -5,12 +5,8 @@ import { isValidPhoneNumber } from '@/components/phone-input/phone-input.vm';
 import type { Clock, Logger } from '@/core/logger';
 import type { Toast } from '@/core/overlay-types';
 import type { KeyValueStorage } from '@/platform/port';
-import {
-  CODE_SENT_STORAGE_KEY,
-  readCodeSentRecord,
-  removeCodeSentRecord,
-  writeCodeSentRecord,
-} from './code-sent-record';
+import { StorageKey } from '@/shared/storage-keys';
+import { readCodeSentRecord, removeCodeSentRecord, writeCodeSentRecord } from './code-sent-record';
 
 export const COUNTDOWN_SECONDS = 60;
 export const CODE_LENGTH = 4;
@@ -67,7 +63,7 @@ export interface VerifyCodeHandle {
 export function createVerifyCode(deps: VerifyCodeDeps, props: Readonly<VerifyCodeProps>, emit: VerifyCodeEvents) {
   const state = reactive({ code: '', focus: false, countdown: 0 });
   let ticker: ReturnType<typeof setInterval> | undefined;
-  const storageKey = () => props.storageKey || CODE_SENT_STORAGE_KEY;
+  const storageKey = () => props.storageKey || StorageKey.codeSent;
 
   const displayPhone = computed(() => formatPhoneNumber(props.phoneNumber, props.maskPhone));
   const showResend = computed(() => (props.phoneNumber ?? '') !== '');

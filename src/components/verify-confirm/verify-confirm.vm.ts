@@ -6,6 +6,7 @@
 // failure page says so; otherwise it says the outcome is unknown, never a bare failure.
 import { reactive } from 'vue';
 import { isTokenExpiredError } from '@/core/api-error';
+import { errorText } from '@/core/error-text';
 import { ERROR_TOAST_MS } from '@/core/http-client';
 import type { Logger } from '@/core/logger';
 import type { Toast } from '@/core/overlay-types';
@@ -17,14 +18,19 @@ import {
   type WriteOffRequest,
   type WriteOffResult,
 } from '@/shared/contract';
+import { Route, routeUrl } from '@/shared/routes';
 import { formatMoney } from '@/utils/format-money';
-import { errorText, failedUrl, plainNumber, reportEvent, saysVerified, VerifyText } from '@/utils/verify-scan-flow';
+import {
+  failedUrl,
+  plainNumber,
+  reportEvent,
+  saysVerified,
+  VERIFY_ERROR_TEXT,
+  VerifyText,
+} from '@/utils/verify-scan-flow';
 
-export const VERIFY_SUCCESS_URL = '/pages/verify/success';
 export const VERIFY_FAILED_FALLBACK = '核销失败，请重试';
 export const VERIFY_OUTCOME_UNKNOWN = '核销结果未知，请在订单管理中确认';
-/** the failure page's query mark for a verification whose outcome is unknown */
-export const OUTCOME_UNKNOWN_QUERY = 'outcome=unknown';
 
 export interface VerifyConfirmProps {
   orderAmount: number;
@@ -52,22 +58,23 @@ const present = (value: unknown): value is number | string =>
 /** The success page for a verification's result: its query in a fixed order, every value URL-encoded. */
 export function successUrl(result: Partial<WriteOffResult> | null | undefined): string {
   const r = result ?? {};
-  const parts: string[] = [];
-  const add = (key: string, value: string) => parts.push(`${key}=${encodeURIComponent(value)}`);
-  if (filled(r.orderNo)) add('orderNo', r.orderNo);
-  if (present(r.orderAmountTotal)) add('orderAmount', plainNumber(r.orderAmountTotal));
-  if (filled(r.orderVerifyTime)) add('orderVerifyTime', r.orderVerifyTime);
-  if (filled(r.orderVerifyName)) add('orderVerifyName', r.orderVerifyName);
-  if (present(r.orderAmountNoDiscount)) add('orderAmountNoDiscount', plainNumber(r.orderAmountNoDiscount));
-  if (filled(r.userMobile)) add('orderBuyerMobile', r.userMobile);
-  if (filled(r.createTime)) add('createTime', r.createTime);
-  if (filled(r.shopCode)) add('shopCode', r.shopCode);
-  return parts.length > 0 ? `${VERIFY_SUCCESS_URL}?${parts.join('&')}` : VERIFY_SUCCESS_URL;
+  const text = (value: unknown) => (filled(value) ? value : undefined);
+  const number = (value: unknown) => (present(value) ? plainNumber(value) : undefined);
+  return routeUrl(Route.verifySuccess, {
+    orderNo: text(r.orderNo),
+    orderAmount: number(r.orderAmountTotal),
+    orderVerifyTime: text(r.orderVerifyTime),
+    orderVerifyName: text(r.orderVerifyName),
+    orderAmountNoDiscount: number(r.orderAmountNoDiscount),
+    orderBuyerMobile: text(r.userMobile),
+    createTime: text(r.createTime),
+    shopCode: text(r.shopCode),
+  });
 }
 
 /** The failure page for a verification whose outcome is unknown. */
 export function outcomeUnknownUrl(): string {
-  return `${failedUrl(VERIFY_OUTCOME_UNKNOWN)}&${OUTCOME_UNKNOWN_QUERY}`;
+  return routeUrl(Route.verifyFailed, { errorMessage: VERIFY_OUTCOME_UNKNOWN, outcome: 'unknown' });
 }
 
 /**
@@ -123,7 +130,7 @@ export function createVerifyConfirm(deps: VerifyConfirmDeps, props: Readonly<Ver
         // The backend checks the session before anything else; the client has sent the user to login.
         if (isTokenExpiredError(error)) return;
         if (refusedByBackend(error)) {
-          const message = errorText(error, VERIFY_FAILED_FALLBACK);
+          const message = errorText(error, VERIFY_FAILED_FALLBACK, VERIFY_ERROR_TEXT);
           deps.toast.error(message, { duration: ERROR_TOAST_MS });
           await go(failedUrl(message));
           return;

@@ -1,9 +1,10 @@
 // The cooperation page: the platform's service fee ratio and the shop's settlement ratio, and customer service.
 import { reactive } from 'vue';
+import { errorText } from '@/core/error-text';
 import type { Logger } from '@/core/logger';
 import type { Toast } from '@/core/overlay-types';
 import type { PartnershipInformation } from '@/shared/contract';
-import { failureText, formatRatio } from './finance';
+import { formatRatio } from './finance';
 
 export const PARTNERSHIP_FAILED_TEXT = '加载失败';
 export const CUSTOMER_SERVICE_SOURCE = '商户端';
@@ -23,7 +24,7 @@ export function createCooperationPage(deps: CooperationPageDeps) {
 
   function failed(error: unknown): void {
     logger.error('获取合作信息失败:', error);
-    toast.info(failureText(error, PARTNERSHIP_FAILED_TEXT));
+    toast.info(errorText(error, PARTNERSHIP_FAILED_TEXT, { ignoreBlank: true }));
   }
 
   /** once, when the page opens */

@@ -1,20 +1,20 @@
 // The finance page: the current shop's turnover and withdrawn amount, and the ways to the cooperation
 // terms and the payment account's opening data.
 import { reactive } from 'vue';
+import { errorText } from '@/core/error-text';
 import type { Logger } from '@/core/logger';
 import type { MessageBox, Toast } from '@/core/overlay-types';
 import type { Navigation } from '@/platform/port';
 import type { ShopMoneyOverview } from '@/shared/contract';
+import { Route, routeUrl } from '@/shared/routes';
 import { formatMoney } from '@/utils/format-money';
-import { failureText } from './finance';
 
-export const COOPERATION_INFO_URL = '/pages/finance/cooperation-info';
 export const TURNOVER_HELP_TEXT = '营业额（不包含退款）=（消费金额-不参与优惠金额）x商家结算比例+不参与优惠金额';
 export const OVERVIEW_FAILED_TEXT = '查询财务数据失败，请稍后再试';
 
 /** The opening status page with the payment account's data; the code goes in as it is. */
 export function accountDataUrl(shopCode: string): string {
-  return `/pages/settleIn/incomingStatus?shopCode=${shopCode}&flag=success`;
+  return routeUrl(Route.incomingStatus, { shopCode, flag: 'success' }, { encode: false });
 }
 
 export interface FinancePageDeps {
@@ -44,7 +44,7 @@ export function createFinancePage(deps: FinancePageDeps) {
     } catch (error) {
       if (ticket !== latest) return;
       logger.error('获取财务数据失败:', error);
-      toast.info(failureText(error, OVERVIEW_FAILED_TEXT));
+      toast.info(errorText(error, OVERVIEW_FAILED_TEXT, { ignoreBlank: true }));
     }
   }
 
@@ -77,7 +77,7 @@ export function createFinancePage(deps: FinancePageDeps) {
         // closed with the mask: nothing to do
       }
     },
-    openCooperationInfo: () => open(COOPERATION_INFO_URL),
+    openCooperationInfo: () => open(Route.cooperationInfo),
     openAccountData: () => open(accountDataUrl(deps.currentShopCode())),
   };
 }

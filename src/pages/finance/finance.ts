@@ -1,4 +1,4 @@
-// What the finance pages share: the failure text of a call and the ratio format.
+// What the finance pages share: the ratio format.
 import { formatMoney } from '@/utils/format-money';
 
 /** A ratio sent as a fraction (0.06) as the pages show it: ×100 with two decimals ("6.00"); absent is 0. */
@@ -7,10 +7,4 @@ export function formatRatio(value: unknown): string {
   const ratio =
     typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
   return formatMoney(Number.isFinite(ratio) ? ratio * 100 : Number.NaN);
-}
-
-/** The error's own message, else the fallback. */
-export function failureText(error: unknown, fallback: string): string {
-  const message = error !== null && typeof error === 'object' ? (error as { message?: unknown }).message : undefined;
-  return typeof message === 'string' && message.trim() !== '' ? message : fallback;
 }

@@ -1,7 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { PagedListHandle } from '@/components/paged-list/paging';
-import { StorageKey } from '@/core/contracts';
 import { memoryLogger } from '@/core/logger';
 import { createMessageBox, type MessageBoxService } from '@/core/message-box';
 import { createFakePlatform, type FakePlatform } from '@/platform/fake';
@@ -23,9 +22,10 @@ import {
   StatPeriod,
   VerifyCodeStatus,
 } from '@/shared/enums';
+import { auditRejectedKey, settledSuccessKey, StorageKey } from '@/shared/storage-keys';
 import { defineCurrentShopStore } from '@/store/current-shop';
 import { apiFailure, createFakeCache, type FakeCache } from '@/store/test-fakes';
-import { auditRejectedKey, createHomePage, settledSuccessKey, type HomeDeps } from './index.vm';
+import { createHomePage, type HomeDeps } from './index.vm';
 
 const PHONE = '13800138000';
 const DAY_MS = 24 * 60 * 60 * 1000;

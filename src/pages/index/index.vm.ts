@@ -8,17 +8,17 @@ import { createExpansion, type PageFrom, type PagedListHandle } from '@/componen
 import { withListFlags, type ListedOrder } from '@/components/recent-verified/recent-verified.vm';
 import type { ShopStatus } from '@/components/shop-state-popup/shop-state-popup.vm';
 import { AppEvent, type CacheStore } from '@/core/contracts';
+import { errorText } from '@/core/error-text';
 import type { Clock, Logger } from '@/core/logger';
 import type { MessageBox, Toast } from '@/core/overlay-types';
 import type { AppRuntime, Navigation, Query } from '@/platform/port';
 import type { OnboardingGuide, OperatingDataEntry, OrderPage, OrderSearchParams, ShopRecord } from '@/shared/contract';
 import { AuditStatus, BusinessState, OpenAccountAuthState, OrderListType, ShopType, StaffRole } from '@/shared/enums';
+import { Route, routeUrl } from '@/shared/routes';
+import { auditRejectedKey, settledSuccessKey } from '@/shared/storage-keys';
 import type { CurrentShopStore } from '@/store/current-shop';
 
-export const SHOP_SELECT_URL = '/pages/shop/shop-select';
-export const ORDER_MANAGEMENT_URL = '/pages/order/order-management';
-export const reviewUrl = (shopCode: string): string =>
-  `/pages/settleIn/review?shopCode=${encodeURIComponent(shopCode)}`;
+export const reviewUrl = (shopCode: string): string => routeUrl(Route.settleInReview, { shopCode });
 
 export const RECENT_PAGE_SIZE = 10;
 export const RECENT_LIST_TEXT = {
@@ -26,11 +26,6 @@ export const RECENT_LIST_TEXT = {
   end: '没有更多数据了～',
   failed: '加载数据失败，请稍后重试',
 } as const;
-
-/** the rejected-application notice: the local date it was last shown, per shop */
-export const auditRejectedKey = (shopCode: string): string => `home_audit_rejected_popup_${shopCode}`;
-/** the entry-success dialog: "1" once shown for the shop on this device */
-export const settledSuccessKey = (shopCode: string): string => `home_settled_success_dialog_${shopCode}`;
 
 export interface HomeDeps {
   nav: Pick<Navigation, 'navigateTo' | 'switchTab'>;
@@ -56,11 +51,6 @@ export interface HomeDeps {
 export interface DashboardLoadOptions {
   /** send a cash-on-delivery shop whose payment account is not open into the opening flow */
   promptOpenPayIfIncomplete: boolean;
-}
-
-function messageOf(error: unknown): string {
-  const message = error !== null && typeof error === 'object' ? (error as { message?: unknown }).message : undefined;
-  return typeof message === 'string' ? message : '';
 }
 
 /** A business-state answer may carry a failing code in its data without the call throwing. */
@@ -217,7 +207,7 @@ export function createHomePage(deps: HomeDeps) {
       const error = figures.status === 'rejected' ? figures.reason : (detail as PromiseRejectedResult).reason;
       state.promoterRole = false;
       logger.error('数据请求失败:', error);
-      toast.info(messageOf(error) || '数据请求失败，请稍后重试');
+      toast.info(errorText(error, '数据请求失败，请稍后重试'));
       return false;
     }
 
@@ -282,7 +272,7 @@ export function createHomePage(deps: HomeDeps) {
       });
     } catch (error) {
       logger.error('查询订单数据失败:', error);
-      toast.info(messageOf(error) || '查询订单数据失败，请稍后重试');
+      toast.info(errorText(error, '查询订单数据失败，请稍后重试'));
       throw error;
     }
     const records = (Array.isArray(page?.records) ? page.records : []).map(withListFlags);
@@ -329,7 +319,7 @@ export function createHomePage(deps: HomeDeps) {
       report('click_go_confirm_switch_opening_state');
     } catch (error) {
       logger.error('切换营业状态失败:', error);
-      toast.info(messageOf(error) || '切换营业状态失败，请稍后重试');
+      toast.info(errorText(error, '切换营业状态失败，请稍后重试'));
       report('click_go_confirm_switch_opening_state');
     } finally {
       state.switching = false;
@@ -362,11 +352,11 @@ export function createHomePage(deps: HomeDeps) {
     },
     async goShopSelect(): Promise<void> {
       report('click_go_shop_select');
-      await go(() => deps.nav.navigateTo(SHOP_SELECT_URL));
+      await go(() => deps.nav.navigateTo(Route.shopSelect));
     },
     async viewAllOrders(): Promise<void> {
       report('click_go_view_all_order');
-      await go(() => deps.nav.navigateTo(ORDER_MANAGEMENT_URL));
+      await go(() => deps.nav.navigateTo(Route.orderManagement));
     },
     async openPromoter(): Promise<void> {
       await go(() => deps.openPromoterMiniProgram());

@@ -1,16 +1,14 @@
 // The entry page: blank, it only decides where the app goes after a start.
 import { reactive } from 'vue';
+import { isTokenExpiredError } from '@/core/api-error';
 import type { CacheStore } from '@/core/contracts';
 import type { Logger } from '@/core/logger';
 import type { AppRuntime, Navigation, Query } from '@/platform/port';
 import type { ShopRecord } from '@/shared/contract';
 import { OpenAccountAuthState, ShopType } from '@/shared/enums';
+import { Route } from '@/shared/routes';
 import type { CurrentShopStore } from '@/store/current-shop';
 import type { UserStore } from '@/store/user';
-
-export const LOGIN_URL = '/pages/login/index';
-export const HOME_URL = '/pages/index/index';
-export const MERCHANT_AGREE_URL = '/pages/merchant-agree/index';
 
 export interface LaunchPageDeps {
   nav: Pick<Navigation, 'reLaunch'>;
@@ -22,10 +20,6 @@ export interface LaunchPageDeps {
   incomingNavigationNew: (shopCode: string, origin?: string) => Promise<void>;
   analytics: { init(): void };
   logger: Logger;
-}
-
-function fieldOf(error: unknown, name: 'statusCode' | 'code'): unknown {
-  return error !== null && typeof error === 'object' ? (error as Record<string, unknown>)[name] : undefined;
 }
 
 export function createLaunchPage(deps: LaunchPageDeps) {
@@ -44,7 +38,7 @@ export function createLaunchPage(deps: LaunchPageDeps) {
     try {
       const shops = await deps.listShop(false);
       if (Array.isArray(shops) && shops.length === 0) {
-        await nav.reLaunch(MERCHANT_AGREE_URL);
+        await nav.reLaunch(Route.merchantAgree);
         return;
       }
       const code = currentShopStore.getCurrentShopCode.trim();
@@ -56,11 +50,11 @@ export function createLaunchPage(deps: LaunchPageDeps) {
         await deps.incomingNavigationNew(current.shopCode);
         return;
       }
-      await nav.reLaunch(HOME_URL);
+      await nav.reLaunch(Route.home);
     } catch (error) {
       logger.error('获取店铺列表失败:', error);
-      const authFailed = !cache.isLogin() || fieldOf(error, 'statusCode') === 401 || fieldOf(error, 'code') === 401;
-      await relaunch(authFailed ? LOGIN_URL : HOME_URL);
+      const authFailed = !cache.isLogin() || isTokenExpiredError(error);
+      await relaunch(authFailed ? Route.login : Route.home);
     }
   }
 
@@ -75,7 +69,7 @@ export function createLaunchPage(deps: LaunchPageDeps) {
         logger.warn('[launch] analytics init failed:', error);
       }
       if (userStore.isLoggedIn && cache.isLogin()) await routeLoggedIn();
-      else await relaunch(LOGIN_URL);
+      else await relaunch(Route.login);
     } finally {
       state.routing = false;
     }

@@ -2,12 +2,13 @@ import { reactive } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { createPhoneInput, type PhoneInputProps } from '@/components/phone-input/phone-input.vm';
-import { CODE_SENT_STORAGE_KEY, readCodeSentRecord } from '@/components/verify-code/code-sent-record';
+import { readCodeSentRecord } from '@/components/verify-code/code-sent-record';
 import { AesCrypto } from '@/core/aes';
 import { createCacheStore } from '@/core/cache';
-import { StorageKey, type CacheStore } from '@/core/contracts';
+import type { CacheStore } from '@/core/contracts';
 import { memoryLogger } from '@/core/logger';
 import { createFakePlatform, type FakePlatform } from '@/platform/fake';
+import { StorageKey } from '@/shared/storage-keys';
 import { defineCurrentShopStore } from '@/store/current-shop';
 import { apiFailure, createScriptedHttp, ok } from '@/store/test-fakes';
 import { defineUserStore } from '@/store/user';
@@ -194,7 +195,7 @@ describe('login page: requesting the code', () => {
     await page.sendCode(PHONE);
     expect(toasts).toEqual([]);
     expect(platform.nav.log).toEqual([]);
-    expect(platform.storage.data.has(CODE_SENT_STORAGE_KEY)).toBe(false);
+    expect(platform.storage.data.has(StorageKey.codeSent)).toBe(false);
   });
 
   it('sends one SMS for presses while the call is out', async () => {

@@ -1,22 +1,22 @@
 // The login page: number entry with agreement consent, and the request of the SMS code.
 import { reactive } from 'vue';
 import type { PhoneInputHandle } from '@/components/phone-input/phone-input.vm';
-import { StorageKey, type CacheStore } from '@/core/contracts';
+import type { CacheStore } from '@/core/contracts';
 import type { Logger } from '@/core/logger';
 import type { Toast } from '@/core/overlay-types';
 import type { Navigation, Query } from '@/platform/port';
-import { HOME_URL, isFilledValue, storeInviteScene } from '@/utils/login-extra';
+import { Route, routeUrl } from '@/shared/routes';
+import { StorageKey } from '@/shared/storage-keys';
+import { isFilledValue, storeInviteScene } from '@/utils/login-extra';
 
 export const APP_NAME = '鹿鹿商户端';
-export const WEBVIEW_PATH = '/pages/webview/index';
 export const USER_AGREEMENT_TITLE = '商户服务协议';
 export const PRIVACY_POLICY_TITLE = '用户隐私协议';
 export const USER_AGREEMENT_PATH = '/frontend/html/merchant-service-agreement.html';
 export const PRIVACY_POLICY_PATH = '/frontend/html/merchant-privacy-agreement.html';
 export const CODE_SENT_TEXT = '验证码已发送';
 
-export const verifyPageUrl = (phoneNumber: string) =>
-  `/pages/login/verify?phoneNumber=${encodeURIComponent(phoneNumber)}`;
+export const verifyPageUrl = (phoneNumber: string) => routeUrl(Route.loginVerify, { phoneNumber });
 
 /** An agreement page on the static host; none when the environment has no static host. */
 export function agreementUrl(staticHost: string, path: string): string {
@@ -46,7 +46,7 @@ export function createLoginPage(deps: LoginPageDeps) {
     userAgreementUrl: agreementUrl(deps.staticHost, USER_AGREEMENT_PATH),
     privacyPolicyTitle: PRIVACY_POLICY_TITLE,
     privacyPolicyUrl: agreementUrl(deps.staticHost, PRIVACY_POLICY_PATH),
-    webviewPath: WEBVIEW_PATH,
+    webviewPath: Route.webview,
     sending: false,
   });
 
@@ -89,7 +89,7 @@ export function createLoginPage(deps: LoginPageDeps) {
   /** Opened from a tab with `type=tabbar`: the back key leads home instead of out of the app. */
   function backPress(): boolean {
     if (state.query.type !== 'tabbar') return false;
-    nav.reLaunch(HOME_URL).catch((error: unknown) => logger.warn('[login] 返回首页失败:', error));
+    nav.reLaunch(Route.home).catch((error: unknown) => logger.warn('[login] 返回首页失败:', error));
     return true;
   }
 

@@ -1,13 +1,13 @@
 import { reactive } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createCodeInput } from '@/components/code-input/code-input.vm';
-import { CODE_SENT_STORAGE_KEY, readCodeSentRecord } from '@/components/verify-code/code-sent-record';
+import { readCodeSentRecord } from '@/components/verify-code/code-sent-record';
 import { createVerifyCode, type VerifyCodeProps } from '@/components/verify-code/verify-code.vm';
-import { StorageKey } from '@/core/contracts';
 import { memoryLogger } from '@/core/logger';
 import { createMessageBox } from '@/core/message-box';
 import { createFakePlatform, type FakePlatform } from '@/platform/fake';
 import type { ApiEnvelope, LoginResult } from '@/shared/contract';
+import { StorageKey } from '@/shared/storage-keys';
 import { apiFailure, createFakeCache, ok, type FakeCache } from '@/store/test-fakes';
 import { createVerifyPage, refusalMessage } from './verify.vm';
 
@@ -50,7 +50,7 @@ function openPage(opts: { login?: LoginAnswer; sendSmsCode?: () => Promise<unkno
     logger,
     verifyCode: () => verifyCode.handle,
   });
-  const props = reactive<VerifyCodeProps>({ phoneNumber: '', maskPhone: false, storageKey: CODE_SENT_STORAGE_KEY });
+  const props = reactive<VerifyCodeProps>({ phoneNumber: '', maskPhone: false, storageKey: StorageKey.codeSent });
   const verifyCode = createVerifyCode(
     { storage: platform.storage, clock, toast: { warn: () => undefined }, logger },
     props,
@@ -121,7 +121,7 @@ describe('code entry: opening', () => {
   });
 
   it('resumes the countdown of a code sent 40 s ago at 20 s', () => {
-    platform.storage.set(CODE_SENT_STORAGE_KEY, JSON.stringify({ phoneNumber: PHONE, sentAt: T0 - 40_000 }));
+    platform.storage.set(StorageKey.codeSent, JSON.stringify({ phoneNumber: PHONE, sentAt: T0 - 40_000 }));
     const s = openPage();
     s.load();
     expect(s.verifyCode.resendText.value).toBe('重新获取验证码 (20s)');
@@ -130,7 +130,7 @@ describe('code entry: opening', () => {
 
 describe('code entry: logging in', () => {
   it('logs in with the typed code and hands the answer to the login completion, which clears the countdown', async () => {
-    platform.storage.set(CODE_SENT_STORAGE_KEY, JSON.stringify({ phoneNumber: PHONE, sentAt: T0 }));
+    platform.storage.set(StorageKey.codeSent, JSON.stringify({ phoneNumber: PHONE, sentAt: T0 }));
     const s = openPage();
     s.load();
     s.type('2468');
@@ -228,7 +228,7 @@ describe('code entry: refused account (code -2)', () => {
 
 describe('code entry: resend', () => {
   it('resends after the countdown and starts it again at 60 s', async () => {
-    platform.storage.set(CODE_SENT_STORAGE_KEY, JSON.stringify({ phoneNumber: PHONE, sentAt: T0 - 59_000 }));
+    platform.storage.set(StorageKey.codeSent, JSON.stringify({ phoneNumber: PHONE, sentAt: T0 - 59_000 }));
     const s = openPage();
     s.load();
     vi.advanceTimersByTime(1000);
@@ -249,6 +249,6 @@ describe('code entry: resend', () => {
     await s.settled();
     expect(s.toasts).toEqual([]);
     expect(s.verifyCode.state.countdown).toBe(0);
-    expect(platform.storage.data.has(CODE_SENT_STORAGE_KEY)).toBe(false);
+    expect(platform.storage.data.has(StorageKey.codeSent)).toBe(false);
   });
 });

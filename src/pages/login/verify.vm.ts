@@ -2,11 +2,12 @@
 import { reactive } from 'vue';
 import { isValidPhoneNumber } from '@/components/phone-input/phone-input.vm';
 import type { SmsLoginEvent, VerifyCodeHandle } from '@/components/verify-code/verify-code.vm';
-import { StorageKey, type CacheStore } from '@/core/contracts';
+import type { CacheStore } from '@/core/contracts';
 import type { Logger } from '@/core/logger';
 import type { MessageBox, Toast } from '@/core/overlay-types';
 import type { Query } from '@/platform/port';
 import { BusinessCode, type ApiEnvelope, type LoginResult } from '@/shared/contract';
+import { StorageKey } from '@/shared/storage-keys';
 import { decodeQueryValue, isFilledValue } from '@/utils/login-extra';
 import { CODE_SENT_TEXT } from './index.vm';
 

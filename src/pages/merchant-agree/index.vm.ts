@@ -1,14 +1,14 @@
 // The merchant service agreement: shown before a shop application, accepted after a five-second wait; the
 // shop entry form follows. Leaving it ends the session.
 import { reactive } from 'vue';
+import { errorText } from '@/core/error-text';
 import type { Logger } from '@/core/logger';
 import type { MessageBox, Toast } from '@/core/overlay-types';
 import { agreementUrl, USER_AGREEMENT_PATH } from '@/pages/login/index.vm';
 import type { NativeUi, Navigation, Query, Transport } from '@/platform/port';
+import { Route, routeUrl } from '@/shared/routes';
 import { agreementRichText } from '@/utils/agreement-html';
 
-export const LOGIN_URL = '/pages/login/index';
-export const SETTLE_IN_URL = '/pages/settleIn/index';
 export const COUNTDOWN_SECONDS = 5;
 export const ACCEPT_TEXT = '同意本协议，开始创建店铺';
 export const LOADING_TEXT = '加载中...';
@@ -74,7 +74,7 @@ export function createMerchantAgreePage(deps: MerchantAgreePageDeps) {
     promotion = parsePromotion(query.promotion, logger);
     if (!deps.isLoggedIn()) {
       leaving = true;
-      void go(LOGIN_URL);
+      void go(Route.login);
     }
   }
 
@@ -89,7 +89,7 @@ export function createMerchantAgreePage(deps: MerchantAgreePageDeps) {
     try {
       response = await deps.http.request({ url, method: 'GET', header: {}, timeout: FETCH_TIMEOUT_MS });
     } catch (error) {
-      throw new Error(error instanceof Error && error.message ? error.message : NETWORK_FAILED_MESSAGE);
+      throw new Error(errorText(error, NETWORK_FAILED_MESSAGE));
     }
     if (response.statusCode !== 200) throw new Error(`HTTP ${response.statusCode}`);
     if (typeof response.data !== 'string') throw new Error(NOT_TEXT_MESSAGE);
@@ -132,7 +132,7 @@ export function createMerchantAgreePage(deps: MerchantAgreePageDeps) {
   async function accept(): Promise<void> {
     if (!state.canAccept) return;
     if (state.agreementHtml.trim() === '') toast.info(NOT_LOADED_TOAST);
-    await go(promotion ? `${SETTLE_IN_URL}?promotion=${encodeURIComponent(JSON.stringify(promotion))}` : SETTLE_IN_URL);
+    await go(routeUrl(Route.settleIn, { promotion: promotion ? JSON.stringify(promotion) : undefined }));
   }
 
   /** The return icon: staying goes on with the application; leaving (or closing the dialog) logs out. */

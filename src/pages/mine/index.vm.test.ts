@@ -1,10 +1,10 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { StorageKey } from '@/core/contracts';
 import { memoryLogger } from '@/core/logger';
 import { createFakePlatform, type FakePlatform } from '@/platform/fake';
 import type { ShopRecord, UserRecord } from '@/shared/contract';
 import { ShopType, StaffRole } from '@/shared/enums';
+import { StorageKey } from '@/shared/storage-keys';
 import { defineCurrentShopStore } from '@/store/current-shop';
 import { createFakeCache, createScriptedHttp, type FakeCache } from '@/store/test-fakes';
 import { defineUserStore } from '@/store/user';

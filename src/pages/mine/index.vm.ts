@@ -6,11 +6,9 @@ import { TabIndex } from '@/components/custom-tabbar/custom-tabbar.vm';
 import type { Navigation } from '@/platform/port';
 import type { ShopRecord, UserRecord } from '@/shared/contract';
 import { ShopType, StaffRole } from '@/shared/enums';
+import { Route } from '@/shared/routes';
 
 export const DEFAULT_PORTRAIT = '/static/icons/imgs/portrait.png';
-export const SHOP_MANAGEMENT_URL = '/pages/shop/shop-management';
-export const FINANCE_MANAGEMENT_URL = '/pages/finance/finance-management';
-export const SETTINGS_URL = '/pages/mine/settings';
 export const CUSTOMER_SERVICE_SOURCE = '商户端';
 
 const ROLE_TEXT: Record<number, string> = {
@@ -81,11 +79,11 @@ export function createMinePage(deps: MinePageDeps) {
     onTabSwitch: tab.onSwitch,
     openShopManagement(): Promise<void> {
       report('click_go_shop_management');
-      return open(SHOP_MANAGEMENT_URL);
+      return open(Route.shopManagement);
     },
     openFinanceManagement(): Promise<void> {
       report('click_go_finance_management');
-      return open(FINANCE_MANAGEMENT_URL);
+      return open(Route.financeManagement);
     },
     openCustomerService(): void {
       report('click_go_customer_service');
@@ -93,7 +91,7 @@ export function createMinePage(deps: MinePageDeps) {
     },
     openSettings(): Promise<void> {
       report('click_go_settings');
-      return open(SETTINGS_URL);
+      return open(Route.settings);
     },
   };
 }

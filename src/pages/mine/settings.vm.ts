@@ -4,10 +4,10 @@ import type { Logger } from '@/core/logger';
 import type { MessageBox, Toast } from '@/core/overlay-types';
 import type { Device, Navigation } from '@/platform/port';
 import { agreementUrl, PRIVACY_POLICY_PATH, USER_AGREEMENT_PATH } from '@/pages/login/index.vm';
+import { Route, routeUrl } from '@/shared/routes';
 
 export const USER_AGREEMENT_TITLE = '鹿仔商户端商户服务协议';
 export const PRIVACY_POLICY_TITLE = '用户隐私协议';
-export const ACCOUNT_SECURITY_URL = '/pages/mine/account-security';
 export const CHECKING_TEXT = '检测中...';
 export const UP_TO_DATE_TEXT = '当前已是最新版本';
 export const LOGOUT_CONFIRM_TEXT = '确定要退出登录吗？';
@@ -36,7 +36,7 @@ function announcesUpdate(result: unknown): boolean {
 }
 
 export function webPageUrl(address: string, title: string): string {
-  return `/pages/webview/index?title=${encodeURIComponent(title)}&url=${encodeURIComponent(address)}`;
+  return routeUrl(Route.webview, { title, url: address });
 }
 
 export function createSettingsPage(deps: SettingsPageDeps) {
@@ -113,7 +113,7 @@ export function createSettingsPage(deps: SettingsPageDeps) {
     openUserAgreement: () => openAgreement(USER_AGREEMENT_PATH, USER_AGREEMENT_TITLE, 'click_go_user_agreement'),
     openPrivacyPolicy: () => openAgreement(PRIVACY_POLICY_PATH, PRIVACY_POLICY_TITLE, 'click_go_privacy_term'),
     checkVersion,
-    openAccountSecurity: () => open(ACCOUNT_SECURITY_URL),
+    openAccountSecurity: () => open(Route.accountSecurity),
     confirmLogout,
   };
 }

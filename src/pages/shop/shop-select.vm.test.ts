@@ -1,13 +1,13 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { StorageKey } from '@/core/contracts';
 import { memoryLogger } from '@/core/logger';
 import { createFakePlatform, type FakePlatform } from '@/platform/fake';
 import type { ShopRecord } from '@/shared/contract';
 import { OpenAccountAuthState, ShopType, StaffRole } from '@/shared/enums';
+import { StorageKey } from '@/shared/storage-keys';
 import { defineCurrentShopStore } from '@/store/current-shop';
 import { apiFailure, createFakeCache, type FakeCache } from '@/store/test-fakes';
-import { createShopSelectPage, PENDING_VERIFY_CODE_KEY, TEMP_SHOP_LIST_KEY } from './shop-select.vm';
+import { createShopSelectPage } from './shop-select.vm';
 
 const { PrepayApi, PrepayVerify, CashOnDelivery } = ShopType;
 const { Unauthenticated, Authenticated } = OpenAccountAuthState;
@@ -74,14 +74,14 @@ afterEach(() => {
 
 describe('shop selection: obtaining the list', () => {
   it('takes the list handed over by login, without a call, and removes it; a second opening fetches', async () => {
-    cache.cacheSet(TEMP_SHOP_LIST_KEY, [shop('S1'), shop('S2')]);
+    cache.cacheSet(StorageKey.tempShopList, [shop('S1'), shop('S2')]);
     const first = setup({ listShop: async () => [shop('S3')] });
 
     await first.page.load({ firstSelect: 'true' });
 
     expect(first.page.state.list.map((s) => s.shopCode)).toEqual(['S1', 'S2']);
     expect(first.listShop).not.toHaveBeenCalled();
-    expect(cache.cacheGet(TEMP_SHOP_LIST_KEY)).toBeUndefined();
+    expect(cache.cacheGet(StorageKey.tempShopList)).toBeUndefined();
 
     const again = setup({ listShop: async () => [shop('S3')] });
     await again.page.load({ firstSelect: 'true' });
@@ -96,7 +96,7 @@ describe('shop selection: obtaining the list', () => {
     ['a hand-over but no firstSelect', {}, [shop('S1')]],
     ['a hand-over and firstSelect other than "true"', { firstSelect: 'false' }, [shop('S1')]],
   ])('fetches the list, with the loading indicator, given %s', async (_case, query, handedOver) => {
-    if (handedOver !== undefined) cache.cacheSet(TEMP_SHOP_LIST_KEY, handedOver);
+    if (handedOver !== undefined) cache.cacheSet(StorageKey.tempShopList, handedOver);
     const { page, listShop } = setup({ listShop: async () => [shop('S9')] });
 
     await page.load(query);
@@ -236,7 +236,7 @@ describe('shop selection: choosing a shop', () => {
     ['an unopened cash-on-delivery shop', codUnopened, false, 'incoming S2 shopSelect'],
     ['an unopened cash-on-delivery shop with a pending voucher', codUnopened, true, 'incoming S2 shopSelect'],
   ])('%s: current at once, then routes after 300 ms', async (_case, fields, pending, destination) => {
-    if (pending) cache.cacheSet(PENDING_VERIFY_CODE_KEY, 'V123');
+    if (pending) cache.cacheSet(StorageKey.pendingVerifyCode, 'V123');
     const { page, incomingNavigationNew, analytics } = setup({
       currentCode: 'S1',
       listShop: async () => [shop('S1'), shop('S2', { logo: '/logo/s2.png', ...fields })],
@@ -262,11 +262,11 @@ describe('shop selection: choosing a shop', () => {
     const unopened = destination.startsWith('incoming');
     expect(analytics.onEventObject.mock.calls).toEqual(unopened ? [['click_go_unauthenticated_shop']] : []);
     // The voucher page takes the pending code itself.
-    expect(cache.cacheGet(PENDING_VERIFY_CODE_KEY)).toBe(pending ? 'V123' : undefined);
+    expect(cache.cacheGet(StorageKey.pendingVerifyCode)).toBe(pending ? 'V123' : undefined);
   });
 
   it('takes an emptied pending voucher for none and goes home', async () => {
-    cache.cacheSet(PENDING_VERIFY_CODE_KEY, '');
+    cache.cacheSet(StorageKey.pendingVerifyCode, '');
     const { page } = setup({ currentCode: 'S1', listShop: async () => [shop('S1'), shop('S2')] });
     await page.load({});
     page.chooseShop(page.state.list[1]!);
@@ -313,7 +313,7 @@ describe('shop selection: choosing a shop', () => {
     ['into the payment-account opening', codUnopened, false],
   ])('drops the route %s when the session ends during the pause', async (_case, fields, pending) => {
     cache.setAccessToken('token-1');
-    if (pending) cache.cacheSet(PENDING_VERIFY_CODE_KEY, 'V123');
+    if (pending) cache.cacheSet(StorageKey.pendingVerifyCode, 'V123');
     const { page, incomingNavigationNew } = setup({
       currentCode: 'S1',
       listShop: async () => [shop('S1'), shop('S2', fields)],

@@ -2,21 +2,17 @@
 // decides where the app goes next (payment-account opening, a pending voucher,
 // or the home tab).
 import { computed, reactive } from 'vue';
-import { StorageKey, type CacheStore } from '@/core/contracts';
+import { AppEvent, type CacheStore } from '@/core/contracts';
+import { errorText } from '@/core/error-text';
 import type { Clock, Logger } from '@/core/logger';
 import type { Toast } from '@/core/overlay-types';
 import { createSessionDelay } from '@/core/session-delay';
 import type { AppRuntime, Navigation, Query } from '@/platform/port';
 import type { ShopRecord } from '@/shared/contract';
 import { OpenAccountAuthState, ShopType, StaffRole } from '@/shared/enums';
+import { Route } from '@/shared/routes';
+import { StorageKey } from '@/shared/storage-keys';
 import type { CurrentShopStore } from '@/store/current-shop';
-
-export const TEMP_SHOP_LIST_KEY = 'tempShopList';
-export const PENDING_VERIFY_CODE_KEY = StorageKey.pendingVerifyCode;
-export const HOME_URL = '/pages/index/index';
-export const VERIFY_URL = '/pages/verify/index';
-export const MERCHANT_AGREE_URL = '/pages/merchant-agree/index';
-export const SHOP_CHANGED_EVENT = 'shopChanged';
 
 /** taps on shops closer together than this are ignored */
 export const TAP_GUARD_MS = 1000;
@@ -80,11 +76,6 @@ function isShop(value: unknown): value is ShopRecord {
   return value !== null && typeof value === 'object' && typeof (value as ShopRecord).shopCode === 'string';
 }
 
-function messageOf(error: unknown): string {
-  const message = error !== null && typeof error === 'object' ? (error as { message?: unknown }).message : undefined;
-  return typeof message === 'string' ? message : '';
-}
-
 export function createShopSelectPage(deps: ShopSelectDeps) {
   const { nav, app, cache, currentShopStore, logger, clock } = deps;
 
@@ -116,9 +107,9 @@ export function createShopSelectPage(deps: ShopSelectDeps) {
   const showCreateShop = computed(() => state.loaded && rows.value.every((row) => row.verified));
 
   function takeHandedOverList(): ShopRecord[] | undefined {
-    const cached = cache.cacheGet<unknown>(TEMP_SHOP_LIST_KEY);
+    const cached = cache.cacheGet<unknown>(StorageKey.tempShopList);
     if (!Array.isArray(cached) || cached.length === 0) return undefined;
-    cache.cacheRemove(TEMP_SHOP_LIST_KEY);
+    cache.cacheRemove(StorageKey.tempShopList);
     return cached.filter(isShop);
   }
 
@@ -128,7 +119,7 @@ export function createShopSelectPage(deps: ShopSelectDeps) {
       return Array.isArray(shops) ? shops.filter(isShop) : [];
     } catch (error) {
       logger.error('获取店铺列表失败:', error);
-      deps.toast.info(messageOf(error) || LIST_FAILED_FALLBACK);
+      deps.toast.info(errorText(error, LIST_FAILED_FALLBACK));
       return [];
     }
   }
@@ -173,10 +164,10 @@ export function createShopSelectPage(deps: ShopSelectDeps) {
       ) {
         report('click_go_unauthenticated_shop');
         await deps.incomingNavigationNew(shop.shopCode, 'shopSelect');
-      } else if (hasValue(cache.cacheGet<unknown>(PENDING_VERIFY_CODE_KEY))) {
-        await nav.reLaunch(VERIFY_URL);
+      } else if (hasValue(cache.cacheGet<unknown>(StorageKey.pendingVerifyCode))) {
+        await nav.reLaunch(Route.verifyLink);
       } else {
-        await nav.switchTab(HOME_URL);
+        await nav.switchTab(Route.home);
       }
     } catch (error) {
       logger.error('[shop-select] 跳转失败:', error);
@@ -190,7 +181,7 @@ export function createShopSelectPage(deps: ShopSelectDeps) {
 
     state.selectedCode = codeOf(shop.shopCode);
     currentShopStore.setCurrentShop({ shopCode: shop.shopCode, shopType: shop.shopType, logo: shop.logo });
-    app.emit(SHOP_CHANGED_EVENT);
+    app.emit(AppEvent.shopChanged);
 
     routeLater.schedule(() => void routeAfterChoice(shop), ROUTE_DELAY_MS);
   }
@@ -198,7 +189,7 @@ export function createShopSelectPage(deps: ShopSelectDeps) {
   async function createShop(): Promise<void> {
     report('click_go_create_shop');
     try {
-      await nav.reLaunch(MERCHANT_AGREE_URL);
+      await nav.reLaunch(Route.merchantAgree);
     } catch (error) {
       logger.error('[shop-select] 跳转失败:', error);
     }

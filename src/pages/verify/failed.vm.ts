@@ -3,7 +3,8 @@
 import { reactive } from 'vue';
 import type { Logger } from '@/core/logger';
 import type { AppRuntime, Navigation, Query } from '@/platform/port';
-import { decodeQueryValue, HOME_TAB_URL, reportEvent, setScaning } from '@/utils/verify-scan-flow';
+import { Route } from '@/shared/routes';
+import { decodeQueryValue, reportEvent, setScaning } from '@/utils/verify-scan-flow';
 
 export const FAILED_TITLE = '核销失败';
 export const OUTCOME_UNKNOWN_TITLE = '核销结果未知';
@@ -43,9 +44,9 @@ export function createFailedPage(deps: FailedPageDeps) {
     },
     async backHome(): Promise<void> {
       try {
-        await deps.nav.switchTab(HOME_TAB_URL);
+        await deps.nav.switchTab(Route.home);
       } catch (error) {
-        logger.warn('[verify] switchTab failed:', HOME_TAB_URL, error);
+        logger.warn('[verify] switchTab failed:', Route.home, error);
       }
       reportEvent(deps, 'click_go_verify_failed_back_home');
     },

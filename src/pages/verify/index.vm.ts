@@ -1,22 +1,23 @@
 // The voucher link page: a link opened from outside the app (`q`, an https link carrying the code in `c`),
-// or a code kept across login (`pending_verify_code`). Logged out, the code waits and the app goes to login;
-// logged in, the code is looked up and, when it can be verified, the confirmation card shows here.
+// or a code kept across login (`StorageKey.pendingVerifyCode`). Logged out, the code waits and the app goes to
+// login; logged in, the code is looked up and, when it can be verified, the confirmation card shows here.
 import { reactive } from 'vue';
-import { StorageKey, type CacheStore } from '@/core/contracts';
+import type { CacheStore } from '@/core/contracts';
+import { errorText } from '@/core/error-text';
 import type { Logger } from '@/core/logger';
 import type { Navigation, Query } from '@/platform/port';
 import type { ApiEnvelope, UserRecord, WriteOffCodeInfo } from '@/shared/contract';
+import { Route } from '@/shared/routes';
+import { StorageKey } from '@/shared/storage-keys';
 import {
-  errorText,
   failedUrl,
   judgeLookup,
   linkQueryValue,
   reportEvent,
   tryDecode,
+  VERIFY_ERROR_TEXT,
   VerifyText,
 } from '@/utils/verify-scan-flow';
-
-export const LOGIN_URL = '/pages/login/index';
 
 export interface VoucherLinkDeps {
   nav: Pick<Navigation, 'navigateTo' | 'redirectTo' | 'reLaunch'>;
@@ -67,7 +68,7 @@ export function createVoucherLinkPage(deps: VoucherLinkDeps) {
       envelope = await deps.writeOffCodeInfo(deps.currentShopCode(), code);
     } catch (error) {
       logger.error('获取核销信息失败:', error);
-      await go('navigateTo', failedUrl(errorText(error, VerifyText.linkLookupFailed)));
+      await go('navigateTo', failedUrl(errorText(error, VerifyText.linkLookupFailed, VERIFY_ERROR_TEXT)));
       return;
     }
     const verdict = judgeLookup(envelope);
@@ -95,7 +96,7 @@ export function createVoucherLinkPage(deps: VoucherLinkDeps) {
       if (!code) return;
       if (!loggedIn()) {
         cache.cacheSet(StorageKey.pendingVerifyCode, code);
-        await go('reLaunch', LOGIN_URL);
+        await go('reLaunch', Route.login);
         return;
       }
       await lookup(code);

@@ -5,9 +5,10 @@ import { AppEvent } from '@/core/contracts';
 import type { Logger } from '@/core/logger';
 import type { AppRuntime, Navigation, Query } from '@/platform/port';
 import { ShopType } from '@/shared/enums';
+import { Route } from '@/shared/routes';
 import type { CurrentShopStore } from '@/store/current-shop';
 import { formatMoney } from '@/utils/format-money';
-import { decodeQueryValue, HOME_TAB_URL, queryNumber, reportEvent } from '@/utils/verify-scan-flow';
+import { decodeQueryValue, queryNumber, reportEvent } from '@/utils/verify-scan-flow';
 
 /** 13800138000 → 138***8000; shorter or empty numbers stay as they are. */
 export function maskMobile(mobile: string): string {
@@ -78,9 +79,9 @@ export function createSuccessPage(deps: SuccessPageDeps) {
     },
     async backHome(): Promise<void> {
       try {
-        await deps.nav.switchTab(HOME_TAB_URL);
+        await deps.nav.switchTab(Route.home);
       } catch (error) {
-        logger.warn('[verify] switchTab failed:', HOME_TAB_URL, error);
+        logger.warn('[verify] switchTab failed:', Route.home, error);
       }
       reportEvent(deps, 'click_go_verify_success_back_home');
     },

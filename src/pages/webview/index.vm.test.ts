@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryLogger } from '@/core/logger';
 import { createFakePlatform, type FakePlatform } from '@/platform/fake';
+import { Route } from '@/shared/routes';
 import { createFakeCache, type FakeCache } from '@/store/test-fakes';
 import { customerServiceUrl } from '@/utils/customer-service';
-import { createWebViewPage, DEFAULT_TITLE, GO_BACK_DELAY_MS, HOME_TAB_URL, type WebViewPage } from './index.vm';
+import { createWebViewPage, DEFAULT_TITLE, GO_BACK_DELAY_MS, type WebViewPage } from './index.vm';
 import { createUrlPolicy } from './url-policy';
 
 const SITE = 'https://h5.luzai.example';
@@ -260,7 +261,7 @@ describe('web page host: closing on a message', () => {
     open({ url: AGREEMENT }, []);
     platform.webView.post('CLOSE_WEBVIEW', 'https://static.luzai.example');
     await vi.advanceTimersByTimeAsync(GO_BACK_DELAY_MS);
-    expect(platform.nav.log).toEqual([{ kind: 'switchTab', url: HOME_TAB_URL }]);
+    expect(platform.nav.log).toEqual([{ kind: 'switchTab', url: Route.home }]);
   });
 
   it('goes back no further than the bottom page, and to the home tab when going back fails', async () => {

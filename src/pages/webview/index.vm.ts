@@ -5,11 +5,12 @@ import type { CacheStore } from '@/core/contracts';
 import type { Clock, Logger } from '@/core/logger';
 import { createSessionDelay } from '@/core/session-delay';
 import type { KeyValueStorage, Navigation, Query, WebViewHost } from '@/platform/port';
+import { Route } from '@/shared/routes';
+import { isAuthenticationUrlKey } from '@/shared/storage-keys';
 import { createCloseGate, parseCloseRequest } from './close-message';
-import { isAllowedUrlStorageKey, loggableUrl, type UrlPolicy } from './url-policy';
+import { loggableUrl, type UrlPolicy } from './url-policy';
 
 export const DEFAULT_TITLE = '鹿仔逛街';
-export const HOME_TAB_URL = '/pages/index/index';
 /** the pause between closing the embedded web views and going back */
 export const GO_BACK_DELAY_MS = 48;
 
@@ -58,7 +59,8 @@ export function createWebViewPage(deps: WebViewPageDeps) {
   }
 
   function addressFromStorage(key: string): string {
-    if (!isAllowedUrlStorageKey(key)) {
+    // The only stored address a query may name is the payment authentication hand-over.
+    if (!isAuthenticationUrlKey(key)) {
       logger.warn('[webview] 不接受的本地存储键:', key.slice(0, 64));
       return '';
     }
@@ -122,7 +124,7 @@ export function createWebViewPage(deps: WebViewPageDeps) {
       }
     }
     try {
-      await nav.switchTab(HOME_TAB_URL);
+      await nav.switchTab(Route.home);
     } catch (error) {
       logger.error('[webview] 切换到首页失败:', error);
     }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HOSTILE_ADDRESSES, OUR_ORIGIN } from '@/testing/hostile-addresses';
-import { createUrlPolicy, isAllowedUrlStorageKey, loggableUrl, parseWebUrl } from './url-policy';
+import { createUrlPolicy, loggableUrl, parseWebUrl } from './url-policy';
 
 const policy = createUrlPolicy({
   origins: [
@@ -114,22 +114,6 @@ describe('parseWebUrl', () => {
     expect(parseWebUrl('http://[::1]:8080')).toMatchObject({ origin: 'http://[::1]:8080', path: '/' });
     expect(parseWebUrl('https://a.example:0/')).toBeUndefined();
     expect(parseWebUrl('https://a.example:99999/')).toBeUndefined();
-  });
-});
-
-describe('isAllowedUrlStorageKey', () => {
-  it.each<[unknown, boolean]>([
-    ['authenticationUrl6601000000001', true],
-    ['authenticationUrlM-12_ab', true],
-    ['authenticationUrl', false],
-    ['lz-access-token', false],
-    ['lz-userInfo', false],
-    ['authenticationUrl6601/../lz-access-token', false],
-    [' authenticationUrl1', false],
-    [`authenticationUrl${'9'.repeat(65)}`, false],
-    [42, false],
-  ])('%j: %s', (key, allowed) => {
-    expect(isAllowedUrlStorageKey(key)).toBe(allowed);
   });
 });
 

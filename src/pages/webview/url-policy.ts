@@ -86,11 +86,3 @@ export function createUrlPolicy(options: UrlPolicyOptions) {
 }
 
 export type UrlPolicy = ReturnType<typeof createUrlPolicy>;
-
-/**
- * The storage keys a query may name for the address: only the payment authentication hand-over,
- * "authenticationUrl" followed by the shop's merchant number.
- */
-export function isAllowedUrlStorageKey(key: unknown): boolean {
-  return typeof key === 'string' && /^authenticationUrl[0-9A-Za-z_-]{1,64}$/.test(key);
-}

@@ -3,8 +3,7 @@
 // is sent to the opening form. Without an origin the route replaces the current
 // page; from shop selection it relaunches.
 import type { Navigation } from '@/platform/port';
-
-export const INCOMING_FORM_URL = '/pages/settleIn/incoming';
+import { Route, routeUrl } from '@/shared/routes';
 
 const RELAUNCH_ORIGIN = 'shopSelect';
 
@@ -13,7 +12,7 @@ export async function incomingNavigationNew(
   shopCode: string,
   origin?: string,
 ): Promise<void> {
-  const url = `${INCOMING_FORM_URL}?shopCode=${encodeURIComponent(shopCode)}`;
+  const url = routeUrl(Route.incoming, { shopCode });
   if (origin === RELAUNCH_ORIGIN) await deps.nav.reLaunch(url);
   else await deps.nav.redirectTo(url);
 }

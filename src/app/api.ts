@@ -1,0 +1,23 @@
+// Every endpoint module over the one shared client: the app reaches the backend through `api.*` only.
+import { createDashboardApi } from '@/api/dashboard';
+import { createFinanceApi } from '@/api/finance';
+import { createLoginApi } from '@/api/login';
+import { createOrderApi } from '@/api/order';
+import { createShopApi } from '@/api/shop';
+import { createUploadApi } from '@/api/upload';
+import { createVerifyApi } from '@/api/verify';
+import type { HttpApi, UploadHttp } from '@/core/contracts';
+
+export function buildApi(http: HttpApi & UploadHttp) {
+  return {
+    shop: createShopApi(http),
+    login: createLoginApi(http),
+    order: createOrderApi(http),
+    verify: createVerifyApi(http),
+    dashboard: createDashboardApi(http),
+    finance: createFinanceApi(http),
+    upload: createUploadApi(http),
+  };
+}
+
+export type Api = ReturnType<typeof buildApi>;

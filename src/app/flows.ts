@@ -1,0 +1,103 @@
+// The app's flows that several pages start: scan-to-verify, login completion and logout, the payment-account
+// opening entry, customer service, the promoter mini-program and the upgrade check.
+import type { PromoterSettings } from '@/config/settings';
+import type { CacheStore, HttpApi } from '@/core/contracts';
+import type { Logger } from '@/core/logger';
+import type { Toast } from '@/core/overlay-types';
+import { incomingNavigationNew } from '@/pages/settleIn/utils/incoming-navigation';
+import type { Platform } from '@/platform/port';
+import type { ApiEnvelope, LoginResult } from '@/shared/contract';
+import type { CurrentShopStore } from '@/store/current-shop';
+import type { UserStore } from '@/store/user';
+import { openCustomerService } from '@/utils/customer-service';
+import { completeLogin } from '@/utils/login-extra';
+import { logout } from '@/utils/logout';
+import { openPromoterMiniProgram } from '@/utils/promotor-mp';
+import { createVerifyScanFlow } from '@/utils/verify-scan-flow';
+import type { Api } from './api';
+import type { Environment } from './environment';
+import type { Analytics } from './telemetry';
+
+export interface FlowsDeps {
+  platform: Platform;
+  environment: Pick<Environment, 'env' | 'h5Site'>;
+  promoter: PromoterSettings;
+  cache: CacheStore;
+  http: Pick<HttpApi, 'get'>;
+  api: Pick<Api, 'shop' | 'verify'>;
+  userStore: UserStore;
+  currentShopStore: CurrentShopStore;
+  analytics: Pick<Analytics, 'onEventObject' | 'userLogin' | 'userLogout'>;
+  toast: Toast;
+  logger: Logger;
+}
+
+export function buildFlows(deps: FlowsDeps) {
+  const { platform, environment, cache, api, userStore, currentShopStore, analytics, toast, logger } = deps;
+  const { nav } = platform;
+  const runtimePlatform = () => platform.device.info().platform;
+
+  const openIncoming = (shopCode: string, origin?: string): Promise<void> =>
+    incomingNavigationNew({ nav }, shopCode, origin);
+
+  // Scan-to-verify: the tab pages, the result pages and the app object start scans through here.
+  const verifyScan = createVerifyScanFlow({
+    app: platform.app,
+    nav,
+    scanner: platform.scanner,
+    cache,
+    currentShopCode: () => currentShopStore.getCurrentShopCode,
+    writeOffCodeInfo: (shopCode, code) => api.verify.writeOffCodeInfo(shopCode, code),
+    analytics: { onEventObject: (eventId) => analytics.onEventObject(eventId) },
+    toast,
+    platform: runtimePlatform,
+    logger,
+  });
+
+  return {
+    startVerifyScan: (): void => verifyScan.startVerifyScan(),
+    /** the payment-account opening flow for a shop; from shop selection it relaunches */
+    incomingNavigationNew: openIncoming,
+    /** after a login answer: store the session, then route by the account's shops */
+    completeLogin: (envelope: ApiEnvelope<LoginResult | null>, phoneNumber: string, clearCountdown?: () => void) =>
+      completeLogin(
+        {
+          nav,
+          cache,
+          toast,
+          userStore,
+          currentShopStore,
+          listShop: api.shop.listShop,
+          incomingNavigationNew: openIncoming,
+          analytics,
+          logger,
+        },
+        envelope,
+        phoneNumber,
+        clearCountdown,
+      ),
+    /** ends the session here and on the backend; ends on the login page */
+    logout: (): Promise<void> =>
+      logout({ http: deps.http, cache, analytics, userStore, currentShopStore, nav, logger }),
+    /** the H5 site's customer-service page for the logged-in user, in the web page host */
+    openCustomerService: (source?: string): Promise<void> =>
+      openCustomerService(
+        { nav, user: () => userStore.user, h5Site: () => environment.h5Site, platform: runtimePlatform, logger },
+        source,
+      ),
+    /** the promoter mini-program in WeChat, from the home page's banner */
+    openPromoterMiniProgram: (): Promise<void> =>
+      openPromoterMiniProgram({
+        device: platform.device,
+        share: platform.share,
+        ui: platform.ui,
+        logger,
+        settings: deps.promoter,
+        envName: environment.env.ENV_NAME,
+      }),
+    // The upgrade check arrives with its own screen; until then nothing is announced.
+    checkUpdate: async (_options?: { forceShow?: boolean }): Promise<void> => undefined,
+  };
+}
+
+export type Flows = ReturnType<typeof buildFlows>;

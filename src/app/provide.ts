@@ -1,0 +1,40 @@
+// Hands the context to the app root once: the page binding reads it whole, App.vue its lifecycle, each
+// component its own services. Every page and component of the app inherits what the application provides.
+import type { App } from 'vue';
+import type { AppContext } from './context';
+import * as services from './deps/components';
+import {
+  appContextKey,
+  appLifecycleKey,
+  codeInputKey,
+  imageViewKey,
+  navigationBarKey,
+  newbieGuideKey,
+  operationDataKey,
+  orderListKey,
+  overlaysKey,
+  pageAnalyticsKey,
+  phoneInputKey,
+  standInPageKey,
+  tabBarKey,
+  verifyCodeKey,
+  verifyConfirmKey,
+} from './injection-keys';
+
+export function provideAppServices(app: App, ctx: AppContext): void {
+  app.provide(appContextKey, ctx);
+  app.provide(appLifecycleKey, ctx.lifecycle);
+  app.provide(pageAnalyticsKey, ctx.pageQt);
+  app.provide(overlaysKey, services.overlayServices(ctx));
+  app.provide(codeInputKey, services.codeInputServices(ctx));
+  app.provide(navigationBarKey, services.navigationBarServices(ctx));
+  app.provide(tabBarKey, services.tabBarServices(ctx));
+  app.provide(imageViewKey, services.imageViewServices(ctx));
+  app.provide(newbieGuideKey, services.newbieGuideServices(ctx));
+  app.provide(operationDataKey, services.operationDataServices(ctx));
+  app.provide(orderListKey, services.orderListServices(ctx));
+  app.provide(phoneInputKey, services.phoneInputServices(ctx));
+  app.provide(standInPageKey, services.standInPageServices(ctx));
+  app.provide(verifyCodeKey, services.verifyCodeServices(ctx));
+  app.provide(verifyConfirmKey, services.verifyConfirmServices(ctx));
+}

@@ -1,0 +1,54 @@
+// Every key the app keeps in the phone's storage, and the forms of the keys that carry a value of their own.
+// Stored values outlive releases: a key's text never changes. The browser journeys take their keys from here.
+
+export const StorageKey = {
+  /** the session's token (encrypted) */
+  accessToken: 'lz-access-token',
+  tokenUpdateTime: 'lz-token-update-time',
+  /** the logged-in user's record (encrypted) */
+  userInfo: 'lz-userInfo',
+  inviteType: 'lz-invite-type',
+  inviteCode: 'lz-invite-code',
+  bridgeAppType: 'lz-bridge-app-type',
+  /** the last login number (encrypted) */
+  phoneNumber: 'phoneNumber',
+  /** (encrypted) */
+  openId: 'openId',
+  currentShop: 'key_current_shop',
+  lastTabBarPage: 'lastTabBarPage',
+  /** a voucher code from a link opened while nobody was logged in (plain) */
+  pendingVerifyCode: 'pending_verify_code',
+  /** the shops of a login with several, handed to shop selection */
+  tempShopList: 'tempShopList',
+  /** the last SMS code sending, as JSON text in plain storage */
+  codeSent: 'login_code_sent_info',
+  /** the developer's environment override ("dev" or "prod") */
+  runtimeApiEnv: 'lz_user_runtime_api_env',
+  /** the persistent cache of signed picture URLs */
+  signedImageUrls: 'signed_image_url_cache',
+  deviceIdfv: 'device_idfv',
+  deviceAndroidId: 'device_android_id',
+} as const;
+
+export type StorageKey = (typeof StorageKey)[keyof typeof StorageKey];
+
+/** the generated device id of a platform tag ("ios", "android", "app", "unknown") */
+export const localDeviceIdKey = (tag: string): string => `device_id_${tag}`;
+
+/** the rejected-application notice: the local date it was last shown, per shop */
+export const auditRejectedKey = (shopCode: string): string => `home_audit_rejected_popup_${shopCode}`;
+
+/** the entry-success dialog: "1" once shown for the shop on this device */
+export const settledSuccessKey = (shopCode: string): string => `home_settled_success_dialog_${shopCode}`;
+
+const AUTHENTICATION_URL_PREFIX = 'authenticationUrl';
+
+/** the payment authentication hand-over: the address the web page host opens for the shop's merchant number */
+export const authenticationUrlKey = (merchantNo: string): string => `${AUTHENTICATION_URL_PREFIX}${merchantNo}`;
+
+const AUTHENTICATION_URL_KEY = new RegExp(`^${AUTHENTICATION_URL_PREFIX}[0-9A-Za-z_-]{1,64}$`);
+
+/** Whether `key` is a payment authentication hand-over key: the prefix and a merchant number of 1 to 64 characters. */
+export function isAuthenticationUrlKey(key: unknown): boolean {
+  return typeof key === 'string' && AUTHENTICATION_URL_KEY.test(key);
+}
