@@ -4,14 +4,18 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest }
 import { BusinessCode } from '../src/shared/contract';
 import { createAuth, loadJwtKey, type Auth } from './auth';
 import { openDatabase, type Db } from './db';
+import { createDevConsole, registerDevConsoleRoutes } from './dev-console';
 import { fail } from './envelope';
 import { registerAnalyticsRoutes } from './routes/analytics';
 import { registerDashboardRoutes } from './routes/dashboard';
 import { registerFinanceRoutes } from './routes/finance';
 import { registerOrderRoutes } from './routes/orders';
 import { registerPictureRoutes } from './routes/pictures';
+import { registerProductReviewSection } from './routes/product-review';
+import { registerProductRoutes } from './routes/products';
 import { registerSessionRoutes } from './routes/session';
 import { registerShopRoutes } from './routes/shops';
+import { registerStaffRoutes } from './routes/staff';
 import { registerUploadRoutes } from './routes/upload';
 import { registerUserRoutes } from './routes/user';
 import { registerVerifyRoutes } from './routes/verify';
@@ -167,6 +171,7 @@ export function buildServer(settings: Settings): FastifyInstance {
     settings,
     pictures,
     auth,
+    devConsole: createDevConsole(),
     sms: createSmsService({
       db,
       now: settings.now,
@@ -177,16 +182,23 @@ export function buildServer(settings: Settings): FastifyInstance {
       resendMs: settings.smsResendSeconds * 1000,
     }),
   };
+  app.decorate('devConsole', ctx.devConsole);
   registerSessionRoutes(app, ctx);
   registerUserRoutes(app, ctx);
   registerShopRoutes(app, ctx);
+  registerStaffRoutes(app, ctx);
   registerDashboardRoutes(app, ctx);
   registerOrderRoutes(app, ctx);
   registerFinanceRoutes(app, ctx);
   registerVerifyRoutes(app, ctx);
   registerUploadRoutes(app, ctx);
+  registerProductRoutes(app, ctx);
+  registerProductReviewSection(ctx.devConsole, ctx);
   registerAnalyticsRoutes(app, { devPages: settings.devPages === true, now: settings.now });
   registerWebRoutes(app, settings.h5Dir);
+  // It changes data without a login: never in production, whatever the settings say.
+  if (settings.devPages === true && process.env.NODE_ENV !== 'production')
+    registerDevConsoleRoutes(app, ctx.devConsole);
 
   app.setNotFoundHandler(async (_request, reply) => reply.code(404).send(fail(404, CLIENT_ERRORS[404] as string)));
 

@@ -196,6 +196,44 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX uploads_by_user_created ON uploads (user_id, created_at);
   CREATE INDEX uploads_unclaimed_by_created ON uploads (created_at) WHERE claimed = 0;
   `,
+  `
+  -- Products as the app edits them: price in fen, picture as its stored path ('' for none), times in epoch
+  -- milliseconds. Every edit raises the revision, so a review decides on the version the reviewer saw.
+  ALTER TABLE products ADD COLUMN description TEXT NOT NULL DEFAULT '';
+  ALTER TABLE products ADD COLUMN spu_type INTEGER NOT NULL DEFAULT 1 CHECK (spu_type = 1);
+  ALTER TABLE products ADD COLUMN original_price_fen INTEGER NOT NULL DEFAULT 0 CHECK (original_price_fen >= 0);
+  ALTER TABLE products ADD COLUMN main_img TEXT NOT NULL DEFAULT '';
+  ALTER TABLE products ADD COLUMN state INTEGER NOT NULL DEFAULT 2 CHECK (state IN (1, 2, 3));
+  ALTER TABLE products ADD COLUMN mainly_popularize INTEGER NOT NULL DEFAULT 0 CHECK (mainly_popularize IN (0, 1));
+  ALTER TABLE products ADD COLUMN audit_status INTEGER NOT NULL DEFAULT 1 CHECK (audit_status IN (1, 2, 3));
+  ALTER TABLE products ADD COLUMN audit_remark TEXT NOT NULL DEFAULT '';
+  ALTER TABLE products ADD COLUMN revision INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE products ADD COLUMN updated_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE products SET updated_at = created_at;
+  -- one main product per shop
+  CREATE UNIQUE INDEX products_one_main_per_shop ON products (shop_code) WHERE mainly_popularize = 1;
+  -- the route answers the limit with its text; this keeps it should any other writer forget
+  CREATE TRIGGER products_at_most_three BEFORE INSERT ON products
+    WHEN (SELECT count(*) FROM products WHERE shop_code = NEW.shop_code) >= 3
+    BEGIN SELECT RAISE(ABORT, 'a shop holds at most 3 products'); END;
+  `,
+  `
+  -- Staff records get an id of their own, by which the app edits and deletes them (a changed phone moves
+  -- the record to another account). Still one record per person and shop.
+  CREATE TABLE shop_staff_with_id (
+    id INTEGER PRIMARY KEY,
+    shop_code TEXT NOT NULL REFERENCES shops (shop_code) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    role INTEGER NOT NULL CHECK (role IN (1, 2, 3)),
+    user_name TEXT NOT NULL DEFAULT '',
+    UNIQUE (shop_code, user_id)
+  );
+  INSERT INTO shop_staff_with_id (shop_code, user_id, role, user_name)
+    SELECT shop_code, user_id, role, user_name FROM shop_staff ORDER BY rowid;
+  DROP TABLE shop_staff;
+  ALTER TABLE shop_staff_with_id RENAME TO shop_staff;
+  CREATE INDEX shop_staff_by_user ON shop_staff (user_id);
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {

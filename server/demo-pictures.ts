@@ -3,7 +3,7 @@
 import { deflateSync } from 'node:zlib';
 import { ensurePicture, type PictureStore } from './pictures';
 
-type Rgb = readonly [number, number, number];
+export type Rgb = readonly [number, number, number];
 /** Inside test of a shape, in coordinates where the pictogram spans 0..1 both ways. */
 type Shape = (x: number, y: number) => boolean;
 
@@ -42,7 +42,7 @@ function segment(x0: number, y0: number, x1: number, y1: number, width: number):
   };
 }
 
-interface Pictogram {
+export interface Pictogram {
   background: Rgb;
   /** white parts, then parts in the background colour cut into them */
   white: Shape;
@@ -102,6 +102,12 @@ const SHOP_PICTOGRAMS: Record<string, keyof typeof PICTOGRAMS> = {
   SH10003: 'noodles',
   SH10004: 'flowers',
 };
+
+/** The demo shops' codes, and the pictogram of each (the cup for any other code). */
+export const DEMO_PICTURE_SHOPS = Object.keys(SHOP_PICTOGRAMS);
+export function pictogramOf(shopCode: string): Pictogram {
+  return PICTOGRAMS[SHOP_PICTOGRAMS[shopCode] ?? 'coffee'] as Pictogram;
+}
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   let c = n;

@@ -60,7 +60,7 @@ export interface PictureStore {
   signedUrl(path: string): string;
   /** a stored private picture path as a fresh signed URL; anything else as it is */
   present(value: unknown): unknown;
-  /** the record with its picture fields presented */
+  /** the record with its picture fields presented, each entry of a list joined by "," on its own */
   presentShop<T extends ShopRecord>(record: T): T;
   /** undefined when the picture may be served */
   check(path: string, sign: string, time: string): PictureRefusal | undefined;
@@ -112,7 +112,17 @@ export function createPictureStore(deps: PictureStoreDeps): PictureStore {
     present,
     presentShop(record) {
       const out: Record<string, unknown> = { ...record };
-      for (const field of PICTURE_FIELDS) if (field in out) out[field] = present(out[field]);
+      for (const field of PICTURE_FIELDS) {
+        const value = out[field];
+        if (typeof value === 'string' && value.includes(',')) {
+          out[field] = value
+            .split(',')
+            .map((entry) => entry.trim())
+            .filter((entry) => entry !== '')
+            .map(present)
+            .join(',');
+        } else if (field in out) out[field] = present(value);
+      }
       return out as typeof record;
     },
     check(path, sign, time) {

@@ -1,5 +1,6 @@
 // Fixed demo data: seeded on the first start and again by `npm run db:reset`.
 import { shopPicturePaths } from './demo-pictures';
+import { shopDataPicturePaths } from './demo-shop-pictures';
 import type { ShopRecord } from '../src/shared/contract';
 import {
   AuditStatus,
@@ -69,13 +70,17 @@ const USERS: DemoUser[] = [
   { id: 6, phone: DEMO.phone.noodleManager, nickname: '王五', balanceFen: 0 },
 ];
 
+/** Licence validity: 1 long-term (its end stands as 9999-12-31), 2 limited. */
+const LONG_TERM = { licenseValidType: 1, licenseValidEnd: '9999-12-31 00:00:00' };
+
 const company = {
   merchantType: MerchantType.Enterprise,
   auditType: SettleInPhase.AfterSettleIn,
   auditState: AuditStatus.Approved,
   infoAuditState: AuditStatus.Approved,
-  licenseValidType: 1,
-  registeredCapital: '100万元人民币',
+  ...LONG_TERM,
+  // yuan
+  registeredCapital: '1000000',
 };
 
 const SHOPS: ShopRecord[] = [
@@ -91,7 +96,8 @@ const SHOPS: ShopRecord[] = [
     endTime: '22:00',
     pickLevel: 1,
     michelin: 0,
-    phone: '021-62880001',
+    // a prepay-verify shop shows its manager's phone here
+    phone: DEMO.phone.owner,
     servicePhone: '021-62880001',
     contactEmail: 'coffee@lulu-demo.test',
     introduction: '手冲与意式咖啡，现烤甜点，工作日早八点营业。',
@@ -99,10 +105,9 @@ const SHOPS: ShopRecord[] = [
     industryName: '美食',
     subIndustryName: '咖啡',
     perCapitaAmount: 38,
-    licenseValidStart: '2021-03-01',
-    licenseValidEnd: '2041-02-28',
+    licenseValidStart: '2021-03-01 00:00:00',
     merchantName: '上海鹿鹿餐饮管理有限公司',
-    socialCreditCode: '91310106MA1FL00001',
+    socialCreditCode: '91310106MA1FL0Q29Q',
   },
   {
     ...company,
@@ -115,17 +120,19 @@ const SHOPS: ShopRecord[] = [
     startTime: '10:00',
     endTime: '21:00',
     phone: '021-64260002',
-    servicePhone: '021-64260002',
+    // the promoter who looks after the shop
+    servicePhone: '15021886688',
     contactEmail: 'bakery@lulu-demo.test',
     introduction: '每日现烤面包与蛋糕，支持到店自提。',
     legalPersonName: '王小鹿',
     industryName: '美食',
     subIndustryName: '面包甜点',
     perCapitaAmount: 45,
-    licenseValidStart: '2022-05-10',
-    licenseValidEnd: '2042-05-09',
+    licenseValidStart: '2021-03-01 00:00:00',
     merchantName: '上海鹿鹿餐饮管理有限公司',
-    socialCreditCode: '91310106MA1FL00001',
+    socialCreditCode: '91310106MA1FL0Q29Q',
+    infoAuditState: AuditStatus.Rejected,
+    auditRemark: '门头图片不清晰，请上传白天拍摄、店招完整可见的门头照片',
   },
   {
     ...company,
@@ -138,7 +145,7 @@ const SHOPS: ShopRecord[] = [
     startTime: '06:30',
     endTime: '20:30',
     michelin: 1,
-    phone: '021-63510003',
+    phone: DEMO.phone.noodleManager,
     servicePhone: '021-63510003',
     contactEmail: 'noodles@lulu-demo.test',
     introduction: '三十年老店，手擀面与浇头现炒。',
@@ -146,12 +153,14 @@ const SHOPS: ShopRecord[] = [
     industryName: '美食',
     subIndustryName: '面馆',
     perCapitaAmount: 28,
-    licenseValidStart: '2019-08-15',
-    licenseValidEnd: '2039-08-14',
+    licenseValidType: 2,
+    licenseValidStart: '2019-08-15 00:00:00',
+    licenseValidEnd: '2039-08-14 00:00:00',
     merchantName: '上海小鹿面馆',
     merchantType: MerchantType.IndividualOperator,
-    registeredCapital: '',
-    socialCreditCode: '92310101MA1GL00003',
+    // an individual business's capital as registered
+    registeredCapital: '50000',
+    socialCreditCode: '92310101MA1GL3R59E',
   },
   {
     ...company,
@@ -164,18 +173,20 @@ const SHOPS: ShopRecord[] = [
     startTime: '09:00',
     endTime: '19:00',
     phone: '021-62110004',
-    servicePhone: '021-62110004',
+    servicePhone: '15021886688',
     contactEmail: 'flowers@lulu-demo.test',
     introduction: '鲜花花束与绿植，同城配送。',
     legalPersonName: '陈花',
     industryName: '生活服务',
     subIndustryName: '鲜花绿植',
     perCapitaAmount: 120,
-    licenseValidStart: '2023-01-01',
-    licenseValidEnd: '',
     licenseValidType: 2,
+    licenseValidStart: '2023-01-01 00:00:00',
+    licenseValidEnd: '2042-12-31 00:00:00',
     merchantName: '上海鹿鹿花艺有限公司',
-    socialCreditCode: '91310105MA1HL00004',
+    registeredCapital: '500000',
+    socialCreditCode: '91310105MA1HL7T88G',
+    infoAuditState: AuditStatus.Pending,
   },
 ];
 
@@ -272,6 +283,19 @@ export const DEMO_PARTNERSHIPS: readonly {
   { shopCode: DEMO.shop.flowers, serviceFeePermille: 70, settlementPermille: 930 },
 ];
 
+/** Interior and licence pictures of every shop; the legal person's ID card of the cash-on-delivery ones. */
+function dataPictures(shop: ShopRecord): ShopRecord {
+  const paths = shopDataPicturePaths(shop.shopCode);
+  return {
+    shopCode: shop.shopCode,
+    innerImage: paths.innerImages.join(','),
+    businessLicenseImage: paths.businessLicenseImage,
+    ...(shop.shopType === ShopType.CashOnDelivery
+      ? { legalCardFront: paths.legalCardFront, legalCardBack: paths.legalCardBack }
+      : {}),
+  };
+}
+
 export function seed(db: Db, now: number): void {
   db.transaction(() => {
     const insertUser = db.prepare(
@@ -290,7 +314,7 @@ export function seed(db: Db, now: number): void {
         now,
       );
     }
-    for (const shop of SHOPS) insertShop(db, { ...shop, ...shopPicturePaths(shop.shopCode) });
+    for (const shop of SHOPS) insertShop(db, { ...shop, ...shopPicturePaths(shop.shopCode), ...dataPictures(shop) });
     for (const row of STAFF) addStaff(db, row.shopCode, row.userId, row.role, row.userName);
     for (const plan of DEMO_ORDER_PLANS) seedPlannedOrders(db, plan, now);
     const insertTerms = db.prepare(

@@ -15,8 +15,8 @@
 //   SIGN_WINDOW_SECONDS  300               accepted distance between X-Timestamp and the server clock
 //   RATE_LIMIT_PER_MINUTE 300              API requests a minute per client address without a valid token
 //   LOG_LEVEL            info              request log level (fatal, error, warn, info, debug, silent)
-//   DEV_PAGES            true              developer pages (/dev/analytics: what the app reported); always off
-//                                          when NODE_ENV=production
+//   DEV_PAGES            true              developer pages (/dev/analytics: what the app reported; /dev/console:
+//                                          the local review console); always off when NODE_ENV=production
 //   UPLOADS_PER_MINUTE   20                pictures one user may upload in any 60 s
 //   UPLOAD_DAILY_FILES   200               pictures one user may upload a China calendar day
 //   UPLOAD_DAILY_MIB     200               MiB one user may upload a China calendar day
@@ -48,7 +48,7 @@ export interface Settings {
   /** API requests a minute per client address without a valid token; DEFAULT_RATE_LIMIT_PER_MINUTE when absent. */
   rateLimitPerMinute?: number;
   logLevel: string;
-  /** Developer pages such as /dev/analytics; off unless set (loadSettings turns them on outside production). */
+  /** Developer pages (/dev/analytics, /dev/console); off unless set (loadSettings turns them on outside production). */
   devPages?: boolean;
   /** Per-user upload limits; UPLOAD_LIMIT_DEFAULTS when absent. */
   uploadsPerMinute?: number;

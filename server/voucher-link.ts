@@ -1,6 +1,8 @@
 // Voucher links: what a customer's voucher QR code holds, an https link whose query parameter `c` is the
 // voucher code. The app's scanner and its voucher link page both read `c`; nothing else in the link counts.
 
+import { Route, routeUrl } from '../src/shared/routes';
+
 /** where demo voucher links point; any https address will do, since only `c` is read */
 export const DEFAULT_VOUCHER_LINK_BASE = 'https://h5.luzai.example/voucher';
 
@@ -11,5 +13,5 @@ export function voucherLink(code: string, base = DEFAULT_VOUCHER_LINK_BASE): str
 
 /** The app's voucher link page for `link`, below the origin that serves the H5 build. */
 export function voucherPageUrl(origin: string, link: string): string {
-  return `${origin}/#/pages/verify/index?q=${encodeURIComponent(link)}`;
+  return `${origin}/#${routeUrl(Route.verifyLink, { q: link })}`;
 }

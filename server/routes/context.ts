@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Auth, TokenClaims } from '../auth';
 import type { Db } from '../db';
+import type { DevConsole } from '../dev-console';
 import type { PictureStore } from '../pictures';
 import { fail } from '../envelope';
 import type { Settings } from '../settings';
@@ -14,6 +15,8 @@ export interface ServerContext {
   settings: Settings;
   /** signs the picture paths that responses carry */
   pictures: PictureStore;
+  /** the local review console's sections (served only while DEV_PAGES is on) */
+  devConsole: DevConsole;
 }
 
 export interface LoginSession {

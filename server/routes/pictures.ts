@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import { join } from 'node:path';
 import { ensureDemoPictures } from '../demo-pictures';
+import { ensureShopDataPictures } from '../demo-shop-pictures';
 import { fail } from '../envelope';
 import {
   CONTENT_TYPES,
@@ -48,6 +49,7 @@ export function registerPictureRoutes(app: FastifyInstance, options: PictureRout
     now: options.now,
   });
   ensureDemoPictures(store);
+  ensureShopDataPictures(store);
   app.decorate('pictures', store);
 
   for (const folder of PICTURE_FOLDERS) {

@@ -20,10 +20,10 @@ export const CUSTOMER_SERVICE_SITE = '/cs';
 
 // Only pages of this origin may frame ours: the app's web page host shows the agreements and the
 // customer-service site in a same-origin iframe, and no other site may overlay them.
-const FRAME_ANCESTORS = "frame-ancestors 'self'";
-const X_FRAME_OPTIONS = 'SAMEORIGIN';
+export const FRAME_ANCESTORS = "frame-ancestors 'self'";
+export const X_FRAME_OPTIONS = 'SAMEORIGIN';
 
-const PAGE_HEADERS = {
+export const PAGE_HEADERS = {
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'strict-origin-when-cross-origin',
 };

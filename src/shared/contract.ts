@@ -4,13 +4,18 @@
 import type {
   AuditStatus,
   BusinessState,
+  MerchantType,
   OpenAccountAuthState,
   OrderListType,
+  ProductAuditStatus,
   RefundStatus,
+  SettleInPhase,
+  ShelfState,
   ShopType,
   StaffRole,
   StatPeriod,
   VerifyCodeStatus,
+  YesNo,
 } from './enums';
 
 export interface ApiEnvelope<T = unknown> {
@@ -71,6 +76,35 @@ export interface ShopRecord {
   userName?: string;
   pickLevel?: number;
   michelin?: unknown;
+  phone?: string;
+  servicePhone?: string;
+  contactEmail?: string;
+  introduction?: string;
+  legalPersonName?: string;
+  auditRemark?: string;
+  auditType?: SettleInPhase;
+  infoAuditState?: AuditStatus;
+  /** signed picture URLs joined by "," */
+  headerImage?: string;
+  innerImage?: string;
+  industryName?: string;
+  subIndustryName?: string;
+  /** yuan */
+  perCapitaAmount?: number;
+  /** The qualification fields below come only to the shop's shop manager. */
+  merchantName?: string;
+  merchantType?: MerchantType;
+  socialCreditCode?: string;
+  /** 1 long-term (end "9999-12-31 00:00:00"), 2 limited */
+  licenseValidType?: number;
+  /** "YYYY-MM-DD HH:mm:ss" */
+  licenseValidStart?: string;
+  licenseValidEnd?: string;
+  /** yuan, as decimal text; empty when none is registered */
+  registeredCapital?: string | number;
+  businessLicenseImage?: string;
+  legalCardFront?: string;
+  legalCardBack?: string;
   [field: string]: unknown;
 }
 
@@ -97,6 +131,18 @@ export const ApiPath = {
   uploadImage: '/merchant/v1/merApp/common/uploadImage',
   shopMoneyOverview: '/merchant/v1/merApp/mer/shopMoneyOverview',
   partnershipInformation: '/merchant/v1/merApp/finance/partnershipInformation',
+  listProducts: '/merchant/v1/app/spu/listSpu4Cash',
+  createProduct: '/merchant/v1/app/spu/create',
+  editProduct: '/merchant/v1/app/spu/edit',
+  deleteProduct: '/merchant/v1/app/spu/deleteByIdCashSpu',
+  updateProductState: '/merchant/v1/app/spu/updateStateCashSpu',
+  setMainProduct: '/merchant/v1/app/spu/updateMainSpu',
+  updateShop: '/merchant/v1/merApp/mer/updateShop',
+  shopQualification: '/merchant/v1/merApp/mer/shopQualification',
+  listShopStaff: '/merchant/v1/app/shopStaff/getByShopCodeForCache',
+  createShopStaff: '/merchant/v1/app/shopStaff/create',
+  updateShopStaff: '/merchant/v1/app/shopStaff/update',
+  deleteShopStaff: '/merchant/v1/app/shopStaff/deleteById',
 } as const;
 
 /** The shop's money overview, in yuan. */
@@ -206,6 +252,141 @@ export const WriteOffRefusal = {
   refunded: '此核销码的订单已退款，无法核销',
   refundReviewing: '此核销码的订单正在退款审核中，暂时无法核销',
 } as const;
+
+/** A shop may hold at most this many products. */
+export const MAX_PRODUCTS_PER_SHOP = 3;
+/** The one product type there is: `spuType` of the create and edit bodies. */
+export const PRODUCT_SPU_TYPE = 1;
+
+/** One product of a shop, as the list delivers it; price in yuan, times as "YYYY-MM-DD HH:mm:ss". */
+export interface ProductRecord {
+  id: number;
+  spuCode: string;
+  shopCode: string;
+  name: string;
+  description: string;
+  /** signed picture URL, or empty */
+  mainImg: string;
+  originalPrice: number;
+  spuType: number;
+  auditStatus: ProductAuditStatus;
+  /** the reviewer's reason of a rejection; empty otherwise */
+  auditRemark: string;
+  state: ShelfState;
+  mainlyPopularize: YesNo;
+  createTime: string;
+  updateTime: string;
+}
+
+/** Query of the product list. */
+export interface ProductListQuery {
+  shopCode: string;
+}
+
+/** Body of the product creation. `originalPrice` in yuan with at most two decimals. */
+export interface ProductCreateRequest {
+  shopCode: string;
+  name: string;
+  spuType: number;
+  originalPrice: number;
+  description: string;
+  /** the upload's URL, or empty for a product without a picture */
+  mainImg: string;
+  state: ShelfState;
+}
+
+/**
+ * Body of the product edit. The backend keeps the stored shelf state and review state: `state` and
+ * `auditStatus` are sent but not taken, and every edit goes back to review.
+ */
+export interface ProductEditRequest extends ProductCreateRequest {
+  spuId: number;
+  spuCode: string;
+  auditStatus: number;
+}
+
+export interface ProductDeleteRequest {
+  spuCode: string;
+}
+
+/** Body of the shelf change: `spuId` is the product's `id` as text. */
+export interface ProductStateRequest {
+  spuId: string;
+  state: ShelfState;
+}
+
+export interface MainProductRequest {
+  mainSpuCode: string;
+  shopCode: string;
+}
+
+/** Refusals of the product calls that the app may show as they stand. */
+export const ProductRefusal = {
+  limit: '当前系统仅允许最多创建3个商品',
+  notFound: '商品不存在或已被删除',
+  notCashShop: '该店铺不支持商品管理',
+  picture: '商品图片无效，请重新上传',
+} as const;
+
+/** Body of the opening-hours save (and its answer): "HH:MM" each, the end may be "24:00". */
+export interface ShopHoursRequest {
+  shopCode: string;
+  startTime: string;
+  endTime: string;
+}
+
+/** The business qualification of a shop, for its shop manager only; pictures as signed URLs. */
+export interface ShopQualification {
+  shopCode: string;
+  shopType: ShopType;
+  shopAddress: string;
+  legalPersonName: string;
+  merchantName: string;
+  merchantType: MerchantType;
+  socialCreditCode: string;
+  licenseValidType: number;
+  licenseValidStart: string;
+  licenseValidEnd: string;
+  registeredCapital: string | number;
+  /** signed picture URLs joined by "," */
+  businessLicenseImage: string;
+  /** empty for shops that are not cash-on-delivery */
+  legalCardFront: string;
+  legalCardBack: string;
+  [field: string]: unknown;
+}
+
+/** One staff record of a shop, as the staff list delivers it. */
+export interface ShopStaffRecord {
+  /** the record's id, by which it is updated and deleted */
+  id: number;
+  /** the account behind it (one account per phone) */
+  userId: number;
+  userName: string;
+  userPhone: string;
+  role: StaffRole;
+}
+
+export interface CreateShopStaffRequest {
+  shopCode: string;
+  /** 1–10 CJK ideographs, ASCII letters or digits */
+  userName: string;
+  /** a mainland mobile number */
+  userPhone: string;
+  /** `Staff` for new accounts; `BrandManager` is refused */
+  role: StaffRole;
+}
+
+/** Update by record `id`; a changed phone moves the record to that phone's account. */
+export interface UpdateShopStaffRequest extends CreateShopStaffRequest {
+  id: number;
+  userId?: number;
+}
+
+export interface DeleteShopStaffRequest {
+  shopCode: string;
+  id: number;
+}
 
 /** Headers every request carries (built by the request signer). */
 export const SignedHeader = {
