@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiError } from '@/core/api-error';
 import { AppEvent } from '@/core/contracts';
-import { createContractStack } from '@/core/testing/contract-stack';
+import { createContractStack } from '@/testing/contract-stack';
 import { BusinessCode, type OperatingDataEntry } from '@/shared/contract';
 import { StatPeriod } from '@/shared/enums';
 import type { OrderRow } from '../../server/orders';

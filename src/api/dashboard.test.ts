@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiPath } from '@/shared/contract';
-import { apiFailure, createScriptedHttp, ok, type HttpCall } from '@/store/test-fakes';
+import { apiFailure, createScriptedHttp, ok, type HttpCall } from '@/testing/store-fakes';
 import { createDashboardApi, type DashboardApi } from './dashboard';
 
 const quiet = { showLoading: false };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiPath } from '@/shared/contract';
-import { apiFailure, createScriptedHttp, ok, type HttpCall } from '@/store/test-fakes';
+import { apiFailure, createScriptedHttp, ok, type HttpCall } from '@/testing/store-fakes';
 import { createFinanceApi, type FinanceApi } from './finance';
 
 describe('finance calls', () => {

@@ -1,7 +1,7 @@
 // The session calls through the app's real client stack against the local backend over loopback.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiError } from '@/core/api-error';
-import { createContractStack } from '@/core/testing/contract-stack';
+import { createContractStack } from '@/testing/contract-stack';
 import { ApiPath } from '@/shared/contract';
 import { DEMO } from '../../server/seed';
 import { startTestServer, TEST_SMS_CODE, type TestServer } from '../../server/testing/test-server';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiPath } from '@/shared/contract';
 import { OrderListType } from '@/shared/enums';
-import { apiFailure, createScriptedHttp, ok } from '@/store/test-fakes';
+import { apiFailure, createScriptedHttp, ok } from '@/testing/store-fakes';
 import { createOrderApi } from './order';
 
 const params = { shopCode: 'SH10001', current: 2, size: 10, listType: OrderListType.Refunded };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiPath } from '@/shared/contract';
 import { BusinessState, ShopType } from '@/shared/enums';
-import { apiFailure, createScriptedHttp, ok, type HttpCall } from '@/store/test-fakes';
+import { apiFailure, createScriptedHttp, ok, type HttpCall } from '@/testing/store-fakes';
 import { createShopApi, type ShopApi } from './shop';
 
 describe('shop calls', () => {

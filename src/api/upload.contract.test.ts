@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createUploadApi } from './upload';
 import { ApiError } from '@/core/api-error';
 import { AppEvent } from '@/core/contracts';
-import { createContractStack } from '@/core/testing/contract-stack';
+import { createContractStack } from '@/testing/contract-stack';
 import { ApiPath, BusinessCode, type LoginResult } from '@/shared/contract';
 import { UPLOAD_MAX_BYTES, UploadRefusal } from '../../server/routes/upload';
 import { DEMO } from '../../server/seed';

@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { memoryLogger } from '@/core/logger';
 import { createPageBinding } from '@/core/page';
 import { createLaunchPage } from '@/pages/launch/index.vm';
-import { createFakePlatform, envelope, json, type FakePlatform } from '@/platform/fake';
+import { createFakePlatform, envelope, json, type FakePlatform } from '@/testing/fake-platform';
 import type { TransportRequest } from '@/platform/port';
 import { QT_PLUGIN, QtFunction } from '@/shared/analytics';
 import { ApiPath, SignedHeader, type ShopRecord, type UserRecord } from '@/shared/contract';

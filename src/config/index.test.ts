@@ -11,7 +11,7 @@ import {
 } from './index';
 import { createConfig } from '@/core/config';
 import { memoryLogger } from '@/core/logger';
-import { createFakePlatform } from '@/platform/fake';
+import { createFakePlatform } from '@/testing/fake-platform';
 
 const settings = {
   env: {

@@ -8,10 +8,10 @@ import { memoryLogger } from './logger';
 import { createNavigateToLoginOnce } from './navigate-login';
 import type { Toast, ToastOptions } from './overlay-types';
 import { createRequestSigner } from './request-signer';
-import { createFakePlatform, envelope, json } from '@/platform/fake';
+import { createFakePlatform, envelope, json } from '@/testing/fake-platform';
 import { TransportFailure, type TransportRequest, type TransportResponse } from '@/platform/port';
 import { StorageKey } from '@/shared/storage-keys';
-import { createFakeCache } from '@/store/test-fakes';
+import { createFakeCache } from '@/testing/store-fakes';
 
 const BASE = 'https://api.lulu.test';
 const SECRET = 'qwertyuiopasdfgh';

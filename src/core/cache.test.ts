@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { AesCrypto } from './aes';
 import { createCacheStore } from './cache';
 import { memoryLogger } from './logger';
-import { createFakePlatform } from '@/platform/fake';
+import { createFakePlatform } from '@/testing/fake-platform';
 import { StorageKey } from '@/shared/storage-keys';
 
 const pair = { key: 'CacheKey-1234567', iv: 'CacheIv-12345678' };

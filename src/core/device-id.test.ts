@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createDeviceId, isValidIdentifier } from './device-id';
 import { memoryLogger } from './logger';
-import { createFakePlatform, type FakePlatform } from '@/platform/fake';
+import { createFakePlatform, type FakePlatform } from '@/testing/fake-platform';
 import type { RuntimePlatform } from '@/platform/port';
 import { localDeviceIdKey, StorageKey } from '@/shared/storage-keys';
 

@@ -7,7 +7,7 @@ import { AppEvent } from '@/core/contracts';
 import { ApiPath, BusinessCode, type LoginResult } from '@/shared/contract';
 import { DEMO } from '../../server/seed';
 import { startTestServer, TEST_SMS_CODE, type TestServer } from '../../server/testing/test-server';
-import { createContractStack } from './testing/contract-stack';
+import { createContractStack } from '@/testing/contract-stack';
 
 let server: TestServer;
 

@@ -3,7 +3,7 @@ import { ApiError } from './api-error';
 import { HttpClient, buildQuery, mergeHeaders } from './http-client';
 import { memoryLogger } from './logger';
 import type { Toast, ToastOptions } from './overlay-types';
-import { createFakePlatform, envelope, json } from '@/platform/fake';
+import { createFakePlatform, envelope, json } from '@/testing/fake-platform';
 import { TransportFailure, type TransportResponse } from '@/platform/port';
 
 function recordingToast() {

@@ -4,9 +4,9 @@ import { AppEvent } from './contracts';
 import { createHttpStack } from './http-stack';
 import { memoryLogger } from './logger';
 import type { Toast } from './overlay-types';
-import { createFakePlatform, envelope, json } from '@/platform/fake';
+import { createFakePlatform, envelope, json } from '@/testing/fake-platform';
 import { TransportFailure } from '@/platform/port';
-import { createFakeCache } from '@/store/test-fakes';
+import { createFakeCache } from '@/testing/store-fakes';
 
 const BASE = 'https://api.lulu.test';
 const MB = 1024 * 1024;

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { createHttpStack } from './http-stack';
 import { memoryLogger } from './logger';
 import type { Toast } from './overlay-types';
-import { createFakePlatform, envelope } from '@/platform/fake';
-import { createFakeCache } from '@/store/test-fakes';
+import { createFakePlatform, envelope } from '@/testing/fake-platform';
+import { createFakeCache } from '@/testing/store-fakes';
 import { HOSTILE_ADDRESSES, OUR_ORIGIN } from '@/testing/hostile-addresses';
 
 const BASE = 'https://api.lulu.test';

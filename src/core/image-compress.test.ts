@@ -9,7 +9,7 @@ import {
   strategyFor,
 } from './image-compress';
 import { memoryLogger } from './logger';
-import { FakeImageFiles } from '@/platform/fake';
+import { FakeImageFiles } from '@/testing/fake-platform';
 
 const MB = 1024 * 1024;
 

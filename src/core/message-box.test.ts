@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeAppRuntime } from '@/platform/fake';
+import { FakeAppRuntime } from '@/testing/fake-platform';
 import type { MessageBoxResult } from './overlay-types';
 import { createMessageBox, messageBoxButtons, SHEET_CLOSING_MS, type MessageBoxService } from './message-box';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryLogger } from './logger';
 import { createNavigateToLoginOnce } from './navigate-login';
-import { FakeNavigation } from '@/platform/fake';
+import { FakeNavigation } from '@/testing/fake-platform';
 
 function setup(...stack: string[]) {
   const nav = new FakeNavigation();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeAppRuntime } from '@/platform/fake';
+import { FakeAppRuntime } from '@/testing/fake-platform';
 import { createPageBinding } from './page';
 
 function setup(admit: (kind: string) => boolean = () => true) {

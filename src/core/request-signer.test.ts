@@ -2,7 +2,7 @@ import { createHmac } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { memoryLogger } from './logger';
 import { createRequestSigner, formatTimestamp, hmacSha256Base64 } from './request-signer';
-import { FakeDevice } from '@/platform/fake';
+import { FakeDevice } from '@/testing/fake-platform';
 import type { SystemInfo } from '@/platform/port';
 
 const NOW = new Date(2025, 0, 2, 3, 4, 5).getTime();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ActionSheetOptions, MessageBox, MessageBoxResult, Toast } from './overlay-types';
 import { openRuntimeEnvSwitch } from './runtime-env-switch';
-import { createFakePlatform } from '@/platform/fake';
+import { createFakePlatform } from '@/testing/fake-platform';
 
 type Answer = { itemIndex: number } | 'cancel' | 'modal';
 

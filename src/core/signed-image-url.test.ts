@@ -6,7 +6,7 @@ import {
   SIGNED_IMAGE_URL_CACHE_LIMIT,
   type SignedImageUrlCache,
 } from './signed-image-url';
-import { FakeStorage } from '@/platform/fake';
+import { FakeStorage } from '@/testing/fake-platform';
 import { StorageKey } from '@/shared/storage-keys';
 
 const HOST = 'https://img.lulu.test';

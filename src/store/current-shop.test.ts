@@ -4,7 +4,7 @@ import type { ShopRecord, ShopStaffEntry } from '@/shared/contract';
 import { ShopType, StaffRole } from '@/shared/enums';
 import { StorageKey } from '@/shared/storage-keys';
 import { defineCurrentShopStore } from './current-shop';
-import { createFakeCache, type FakeCache } from './test-fakes';
+import { createFakeCache, type FakeCache } from '@/testing/store-fakes';
 
 let cache: FakeCache;
 let phone: string | undefined;

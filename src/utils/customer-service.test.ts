@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { memoryLogger } from '@/core/logger';
-import { createFakePlatform } from '@/platform/fake';
+import { createFakePlatform } from '@/testing/fake-platform';
 import type { RuntimePlatform } from '@/platform/port';
 import type { UserRecord } from '@/shared/contract';
 import { customerServiceUrl, openCustomerService } from './customer-service';

@@ -2,12 +2,12 @@ import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { memoryLogger } from '@/core/logger';
 import type { ToastOptions } from '@/core/overlay-types';
-import { createFakePlatform, type FakePlatform } from '@/platform/fake';
+import { createFakePlatform, type FakePlatform } from '@/testing/fake-platform';
 import { ApiPath, type ApiEnvelope, type LoginResult, type ShopRecord, type UserRecord } from '@/shared/contract';
 import { OpenAccountAuthState, ShopType } from '@/shared/enums';
 import { StorageKey } from '@/shared/storage-keys';
 import { defineCurrentShopStore } from '@/store/current-shop';
-import { apiFailure, createFakeCache, createScriptedHttp, ok, type FakeCache } from '@/store/test-fakes';
+import { apiFailure, createFakeCache, createScriptedHttp, ok, type FakeCache } from '@/testing/store-fakes';
 import { defineUserStore } from '@/store/user';
 import { completeLogin, decodeQueryValue, parseInviteScene, storeInviteScene } from './login-extra';
 

@@ -3,14 +3,14 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createHttpStack } from '@/core/http-stack';
 import { memoryLogger } from '@/core/logger';
 import type { Toast } from '@/core/overlay-types';
-import { createFakePlatform, envelope, json, type FakePlatform } from '@/platform/fake';
+import { createFakePlatform, envelope, json, type FakePlatform } from '@/testing/fake-platform';
 import { TransportFailure } from '@/platform/port';
 import { ApiPath } from '@/shared/contract';
 import { ShopType, StaffRole } from '@/shared/enums';
 import { Route } from '@/shared/routes';
 import { StorageKey } from '@/shared/storage-keys';
 import { defineCurrentShopStore } from '@/store/current-shop';
-import { createFakeCache, type FakeCache } from '@/store/test-fakes';
+import { createFakeCache, type FakeCache } from '@/testing/store-fakes';
 import { defineUserStore } from '@/store/user';
 import { logout } from './logout';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { memoryLogger } from '@/core/logger';
-import { createFakePlatform, FakeShareService, type FakePlatform } from '@/platform/fake';
+import { createFakePlatform, FakeShareService, type FakePlatform } from '@/testing/fake-platform';
 import { openPromoterMiniProgram } from './promotor-mp';
 
 const ID = 'gh_5c2e8a1f9b3d';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { QtStatistics, normalizeEventParams, type EventParams } from './qt-statistics';
 import { memoryLogger } from '@/core/logger';
-import { FakePlugins } from '@/platform/fake';
+import { FakePlugins } from '@/testing/fake-platform';
 import type { RuntimePlatform } from '@/platform/port';
 
 const KEYS = { APP_KEY_ANDROID: 'androidkey0123456789abcd', APP_KEY_IOS: 'ioskey000123456789abcdef' };

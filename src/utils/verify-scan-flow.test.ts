@@ -7,8 +7,8 @@ import {
   refused,
   transportDown,
   type VerifyKit,
-} from '@/pages/verify/verify-test-kit';
-import { envelope, json } from '@/platform/fake';
+} from '@/testing/verify-kit';
+import { envelope, json } from '@/testing/fake-platform';
 import { WriteOffRefusal } from '@/shared/contract';
 import { VerifyCodeStatus } from '@/shared/enums';
 import {

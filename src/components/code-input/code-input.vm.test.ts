@@ -1,6 +1,6 @@
 import { nextTick, reactive } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeNativeUi } from '@/platform/fake';
+import { FakeNativeUi } from '@/testing/fake-platform';
 import { createCodeInput, type CodeInputProps } from './code-input.vm';
 
 let ui: FakeNativeUi;

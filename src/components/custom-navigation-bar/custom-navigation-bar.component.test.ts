@@ -4,7 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
 import { navigationBarKey, type NavigationBarServices } from '@/app/injection-keys';
 import { memoryLogger } from '@/core/logger';
-import { createFakePlatform } from '@/platform/fake';
+import { createFakePlatform } from '@/testing/fake-platform';
 import CustomNavigationBar from './custom-navigation-bar.vue';
 
 const fake = createFakePlatform();

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { memoryLogger } from '@/core/logger';
-import { createFakePlatform, defaultSystemInfo } from '@/platform/fake';
+import { createFakePlatform, defaultSystemInfo } from '@/testing/fake-platform';
 import type { RuntimePlatform } from '@/platform/port';
 import {
   createNavigationBar,

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { ShopRecord } from '@/shared/contract';
 import { BusinessState, ShopType } from '@/shared/enums';
 import { defineCurrentShopStore } from '@/store/current-shop';
-import { createFakeCache } from '@/store/test-fakes';
+import { createFakeCache } from '@/testing/store-fakes';
 import { createTabBar, type TabBarProps, type TabIndex } from './custom-tabbar.vm';
 
 beforeEach(() => {

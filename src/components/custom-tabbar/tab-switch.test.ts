@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { memoryLogger } from '@/core/logger';
-import { createFakePlatform } from '@/platform/fake';
-import { createFakeCache } from '@/store/test-fakes';
+import { createFakePlatform } from '@/testing/fake-platform';
+import { createFakeCache } from '@/testing/store-fakes';
 import type { TabIndex } from './custom-tabbar.vm';
 import { createTabPage } from './tab-switch';
 

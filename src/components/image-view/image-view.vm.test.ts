@@ -3,7 +3,7 @@ import { nextTick, shallowReactive } from 'vue';
 import { createImageView, imageViewDefaults, type ImageViewProps } from './image-view.vm';
 import { memoryLogger } from '@/core/logger';
 import { createImageUrlResolver } from '@/core/signed-image-url';
-import { FakeStorage } from '@/platform/fake';
+import { FakeStorage } from '@/testing/fake-platform';
 
 const HOST = 'http://127.0.0.1:8080';
 const NOW = 1_748_829_600;

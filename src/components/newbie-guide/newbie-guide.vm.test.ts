@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { memoryLogger } from '@/core/logger';
-import { createFakePlatform } from '@/platform/fake';
+import { createFakePlatform } from '@/testing/fake-platform';
 import type { OnboardingGuide } from '@/shared/contract';
 import { createNewbieGuide } from './newbie-guide.vm';
 

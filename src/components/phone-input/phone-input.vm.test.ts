@@ -2,7 +2,7 @@ import { nextTick, reactive } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryLogger } from '@/core/logger';
 import type { ToastOptions } from '@/core/overlay-types';
-import { createFakePlatform, type FakePlatform } from '@/platform/fake';
+import { createFakePlatform, type FakePlatform } from '@/testing/fake-platform';
 import { StorageKey } from '@/shared/storage-keys';
 import { createPhoneInput, PHONE_FIELD_MAXLENGTH, type PhoneInput, type PhoneInputProps } from './phone-input.vm';
 

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { imageViewKey, type ImageViewServices } from '@/app/injection-keys';
 import { memoryLogger } from '@/core/logger';
 import { createImageUrlResolver } from '@/core/signed-image-url';
-import { createFakePlatform } from '@/platform/fake';
+import { createFakePlatform } from '@/testing/fake-platform';
 import type { ShopRecord } from '@/shared/contract';
 import { BusinessState, ShopType } from '@/shared/enums';
 import ShopBaseInfo from './shop-base-info.vue';

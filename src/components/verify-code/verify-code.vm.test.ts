@@ -1,7 +1,7 @@
 import { nextTick, reactive } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryLogger } from '@/core/logger';
-import { FakeStorage } from '@/platform/fake';
+import { FakeStorage } from '@/testing/fake-platform';
 import { StorageKey } from '@/shared/storage-keys';
 import { readCodeSentRecord } from './code-sent-record';
 import { createVerifyCode, formatPhoneNumber, type VerifyCodeProps } from './verify-code.vm';

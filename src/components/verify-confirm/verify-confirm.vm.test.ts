@@ -9,9 +9,9 @@ import {
   transportDown,
   verified,
   type VerifyKit,
-} from '@/pages/verify/verify-test-kit';
+} from '@/testing/verify-kit';
 import { ApiError } from '@/core/api-error';
-import { envelope, json } from '@/platform/fake';
+import { envelope, json } from '@/testing/fake-platform';
 import { TransportFailure } from '@/platform/port';
 import { BusinessCode, WriteOffRefusal } from '@/shared/contract';
 import { failedUrl } from '@/utils/verify-scan-flow';

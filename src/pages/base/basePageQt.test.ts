@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { UNKNOWN_PAGE, createPageQt } from './basePageQt';
 import { memoryLogger } from '@/core/logger';
-import { createFakePlatform } from '@/platform/fake';
+import { createFakePlatform } from '@/testing/fake-platform';
 
 function setup() {
   const platform = createFakePlatform();

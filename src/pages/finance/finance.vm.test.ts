@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMessageBox } from '@/core/message-box';
 import { memoryLogger } from '@/core/logger';
-import { createFakePlatform } from '@/platform/fake';
+import { createFakePlatform } from '@/testing/fake-platform';
 import type { PartnershipInformation, ShopMoneyOverview } from '@/shared/contract';
 import { createCooperationPage } from './cooperation-info.vm';
 import { formatRatio } from './finance';

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { PagedListHandle } from '@/components/paged-list/paging';
 import { memoryLogger } from '@/core/logger';
 import { createMessageBox, type MessageBoxService } from '@/core/message-box';
-import { createFakePlatform, type FakePlatform } from '@/platform/fake';
+import { createFakePlatform, type FakePlatform } from '@/testing/fake-platform';
 import type {
   OnboardingGuide,
   OperatingDataEntry,
@@ -24,7 +24,7 @@ import {
 } from '@/shared/enums';
 import { auditRejectedKey, settledSuccessKey, StorageKey } from '@/shared/storage-keys';
 import { defineCurrentShopStore } from '@/store/current-shop';
-import { apiFailure, createFakeCache, type FakeCache } from '@/store/test-fakes';
+import { apiFailure, createFakeCache, type FakeCache } from '@/testing/store-fakes';
 import { createHomePage, type HomeDeps } from './index.vm';
 
 const PHONE = '13800138000';

@@ -1,11 +1,11 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryLogger } from '@/core/logger';
-import { createFakePlatform, type FakePlatform } from '@/platform/fake';
+import { createFakePlatform, type FakePlatform } from '@/testing/fake-platform';
 import type { ShopRecord } from '@/shared/contract';
 import { OpenAccountAuthState, ShopType } from '@/shared/enums';
 import { defineCurrentShopStore } from '@/store/current-shop';
-import { apiFailure, createFakeCache, createScriptedHttp, type FakeCache } from '@/store/test-fakes';
+import { apiFailure, createFakeCache, createScriptedHttp, type FakeCache } from '@/testing/store-fakes';
 import { defineUserStore } from '@/store/user';
 import { createLaunchPage } from './index.vm';
 

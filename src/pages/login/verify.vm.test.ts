@@ -5,10 +5,10 @@ import { readCodeSentRecord } from '@/components/verify-code/code-sent-record';
 import { createVerifyCode, type VerifyCodeProps } from '@/components/verify-code/verify-code.vm';
 import { memoryLogger } from '@/core/logger';
 import { createMessageBox } from '@/core/message-box';
-import { createFakePlatform, type FakePlatform } from '@/platform/fake';
+import { createFakePlatform, type FakePlatform } from '@/testing/fake-platform';
 import type { ApiEnvelope, LoginResult } from '@/shared/contract';
 import { StorageKey } from '@/shared/storage-keys';
-import { apiFailure, createFakeCache, ok, type FakeCache } from '@/store/test-fakes';
+import { apiFailure, createFakeCache, ok, type FakeCache } from '@/testing/store-fakes';
 import { createVerifyPage, refusalMessage } from './verify.vm';
 
 const T0 = new Date('2025-06-02T10:00:00+08:00').getTime();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMessageBox } from '@/core/message-box';
 import { memoryLogger } from '@/core/logger';
-import { createFakePlatform, type FakeHandler } from '@/platform/fake';
+import { createFakePlatform, type FakeHandler } from '@/testing/fake-platform';
 import { TransportFailure } from '@/platform/port';
 import { createMerchantAgreePage, LOAD_FAILED_TOAST, NOT_LOADED_TOAST } from './index.vm';
 

@@ -1,12 +1,12 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { memoryLogger } from '@/core/logger';
-import { createFakePlatform, type FakePlatform } from '@/platform/fake';
+import { createFakePlatform, type FakePlatform } from '@/testing/fake-platform';
 import type { ShopRecord, UserRecord } from '@/shared/contract';
 import { ShopType, StaffRole } from '@/shared/enums';
 import { StorageKey } from '@/shared/storage-keys';
 import { defineCurrentShopStore } from '@/store/current-shop';
-import { createFakeCache, createScriptedHttp, type FakeCache } from '@/store/test-fakes';
+import { createFakeCache, createScriptedHttp, type FakeCache } from '@/testing/store-fakes';
 import { defineUserStore } from '@/store/user';
 import { createMinePage, displayName, roleText } from './index.vm';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMessageBox } from '@/core/message-box';
 import { memoryLogger } from '@/core/logger';
-import { createFakePlatform } from '@/platform/fake';
+import { createFakePlatform } from '@/testing/fake-platform';
 import { createAccountSecurityPage, DELETE_ACCOUNT_TEXT } from './account-security.vm';
 import { createSettingsPage, UP_TO_DATE_TEXT } from './settings.vm';
 

@@ -1,12 +1,12 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryLogger } from '@/core/logger';
-import { createFakePlatform, type FakePlatform } from '@/platform/fake';
+import { createFakePlatform, type FakePlatform } from '@/testing/fake-platform';
 import type { ShopRecord } from '@/shared/contract';
 import { OpenAccountAuthState, ShopType, StaffRole } from '@/shared/enums';
 import { StorageKey } from '@/shared/storage-keys';
 import { defineCurrentShopStore } from '@/store/current-shop';
-import { apiFailure, createFakeCache, type FakeCache } from '@/store/test-fakes';
+import { apiFailure, createFakeCache, type FakeCache } from '@/testing/store-fakes';
 import { createShopSelectPage } from './shop-select.vm';
 
 const { PrepayApi, PrepayVerify, CashOnDelivery } = ShopType;

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { envelope } from '@/platform/fake';
+import { envelope } from '@/testing/fake-platform';
 import { WriteOffRefusal, type UserRecord } from '@/shared/contract';
 import { VerifyCodeStatus } from '@/shared/enums';
 import { createVoucherLinkPage } from './index.vm';
-import { createVerifyKit, found, refused, transportDown, type VerifyKit } from './verify-test-kit';
+import { createVerifyKit, found, refused, transportDown, type VerifyKit } from '@/testing/verify-kit';
 
 const USER: UserRecord = { phone: '13800138000', account: 'lz1', nickname: '王小鹿', consumBalance: 0 };
 const link = (code: string) => encodeURIComponent(`https://h5.luzai.example/voucher?c=${code}`);

@@ -8,7 +8,7 @@ import { createConfirmPage } from './confirm.vm';
 import { createFailedPage } from './failed.vm';
 import { createScanTabPage } from './index-scan.vm';
 import { createSuccessPage, maskMobile } from './success.vm';
-import { createVerifyKit, type VerifyKit } from './verify-test-kit';
+import { createVerifyKit, type VerifyKit } from '@/testing/verify-kit';
 
 let kit: VerifyKit;
 let scans: number;

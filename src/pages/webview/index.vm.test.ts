@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryLogger } from '@/core/logger';
-import { createFakePlatform, type FakePlatform } from '@/platform/fake';
+import { createFakePlatform, type FakePlatform } from '@/testing/fake-platform';
 import { Route } from '@/shared/routes';
-import { createFakeCache, type FakeCache } from '@/store/test-fakes';
+import { createFakeCache, type FakeCache } from '@/testing/store-fakes';
 import { customerServiceUrl } from '@/utils/customer-service';
 import { createWebViewPage, DEFAULT_TITLE, GO_BACK_DELAY_MS, type WebViewPage } from './index.vm';
 import { createUrlPolicy } from './url-policy';

@@ -5,8 +5,8 @@ import { createCacheStore } from '@/core/cache';
 import { createHttpStack } from '@/core/http-stack';
 import { memoryLogger } from '@/core/logger';
 import { createToast } from '@/core/toast';
-import { createFakePlatform } from '@/platform/fake';
-import { createFetchTransport } from './fetch-transport';
+import { createFakePlatform } from '@/testing/fake-platform';
+import { createFetchTransport } from '@/testing/fetch-transport';
 
 export interface ContractServer {
   baseUrl: string;

@@ -4,7 +4,7 @@ import { createVerifyApi } from '@/api/verify';
 import { createHttpStack } from '@/core/http-stack';
 import { memoryLogger } from '@/core/logger';
 import type { Toast } from '@/core/overlay-types';
-import { createFakePlatform, envelope, json, type FakePlatform } from '@/platform/fake';
+import { createFakePlatform, envelope, json, type FakePlatform } from '@/testing/fake-platform';
 import { TransportFailure, type TransportRequest, type TransportResponse } from '@/platform/port';
 import {
   ApiPath,
@@ -14,7 +14,7 @@ import {
   type WriteOffResult,
 } from '@/shared/contract';
 import { VerifyCodeStatus } from '@/shared/enums';
-import { createFakeCache } from '@/store/test-fakes';
+import { createFakeCache } from '@/testing/store-fakes';
 import { createVerifyScanFlow } from '@/utils/verify-scan-flow';
 
 export const BASE = 'https://api.lulu.test';

@@ -1,8 +1,9 @@
 // Test doubles for the stores and the pages above them: a cache over the fake
 // storage (plain JSON, no encryption; it remembers which keys were meant to be
 // encrypted) and an HTTP API that answers from a script and records each call.
+import { ApiError } from '@/core/api-error';
 import type { CacheStore, HttpApi, RequestOptions } from '@/core/contracts';
-import { FakeStorage } from '@/platform/fake';
+import { FakeStorage } from '@/testing/fake-platform';
 import type { HttpMethod } from '@/platform/port';
 import type { ApiEnvelope, UserRecord } from '@/shared/contract';
 import { StorageKey } from '@/shared/storage-keys';
@@ -112,6 +113,7 @@ export function ok<T>(data: T, code = 0, msg: string | null = null): ApiEnvelope
 }
 
 /** An error shaped like the client's ApiError. */
-export function apiFailure(fields: { message?: string; code?: number; statusCode?: number; data?: unknown }): Error {
-  return Object.assign(new Error(fields.message ?? '请求失败'), fields);
+/** A failure of the client as it throws them: a real ApiError. */
+export function apiFailure(fields: { message?: string; code?: number; statusCode?: number; data?: unknown }): ApiError {
+  return new ApiError({ ...fields, message: fields.message ?? '请求失败' });
 }

@@ -1,0 +1,54 @@
+// In-memory platform for tests: records what the app did (navigations, toasts, loading indicator,
+// storage) and answers requests from a scripted handler. One file per port member.
+import type { Platform } from '@/platform/port';
+import { FakeNavigation } from './navigation';
+import { FakeAppRuntime } from './app-runtime';
+import { FakeStorage } from './storage';
+import { FakeTransport } from './transport';
+import { FakeDevice } from './device';
+import { FakeNativeUi } from './native-ui';
+import { FakePlugins, FakeShareServices } from './plugins';
+import { FakeWebViewHost } from './web-view';
+import { FakeCodeScanner } from './scanner';
+import { FakeImageFiles } from './images';
+
+export * from './navigation';
+export * from './app-runtime';
+export * from './storage';
+export * from './transport';
+export * from './device';
+export * from './native-ui';
+export * from './plugins';
+export * from './web-view';
+export * from './scanner';
+export * from './images';
+
+export interface FakePlatform extends Platform {
+  nav: FakeNavigation;
+  app: FakeAppRuntime;
+  storage: FakeStorage;
+  http: FakeTransport;
+  device: FakeDevice;
+  ui: FakeNativeUi;
+  plugins: FakePlugins;
+  share: FakeShareServices;
+  webView: FakeWebViewHost;
+  scanner: FakeCodeScanner;
+  images: FakeImageFiles;
+}
+
+export function createFakePlatform(): FakePlatform {
+  return {
+    nav: new FakeNavigation(),
+    app: new FakeAppRuntime(),
+    storage: new FakeStorage(),
+    http: new FakeTransport(),
+    device: new FakeDevice(),
+    ui: new FakeNativeUi(),
+    plugins: new FakePlugins(),
+    share: new FakeShareServices(),
+    webView: new FakeWebViewHost(),
+    scanner: new FakeCodeScanner(),
+    images: new FakeImageFiles(),
+  };
+}
