@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO } from '../server/seed';
 import type { LoginResult, ShopMoneyOverview, ShopRecord } from '../src/shared/contract';
 import { OpenAccountAuthState, ShopType, StaffRole } from '../src/shared/enums';
-import { formatMoney } from '../src/utils/format-money';
+import { formatMoney } from '../src/shared/money';
 import {
   baseUrl,
   launchBrowser,

@@ -3,19 +3,23 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO } from '../server/seed';
 import { ApiPath, type OperatingDataEntry, type OrderPage, type ShopRecord } from '../src/shared/contract';
 import { BusinessState, OrderListType, StatPeriod } from '../src/shared/enums';
-import { formatMoney } from '../src/utils/format-money';
+import { formatMoney } from '../src/shared/money';
 import {
   baseUrl,
+  installClock,
   launchBrowser,
   login,
   openPhone,
   signedClient,
   storedSession,
   visibleText,
+  waitForIdle,
   waitForRoute,
 } from './support';
 
 const COFFEE = '鹿鹿咖啡（南京西路店）';
+/** how long a success toast stays up */
+const TOAST_MS = 1_000;
 
 let browser: Browser;
 
@@ -60,9 +64,11 @@ const expectedFigures = (entry: OperatingDataEntry | undefined): string[] => [
   String(entry?.totalOrderCount ?? 0),
 ];
 
-async function openHome(phoneNumber: string, shop: ShopRecord) {
+/** `clock`: on Playwright's clock, for a journey that runs the page's timers ahead */
+async function openHome(phoneNumber: string, shop: ShopRecord, { clock = false } = {}) {
   const session = await login(phoneNumber);
   const phone = await openPhone(browser, storedSession(session, shop));
+  if (clock) await installClock(phone.page);
   await phone.page.goto(baseUrl());
   await waitForRoute(phone.page, 'pages/index/index');
   return { session, phone };
@@ -102,7 +108,11 @@ describe('home dashboard', () => {
   });
 
   it('switches the shop to 暂停营业 and back, and the backend keeps each state', async () => {
-    const { session, phone } = await openHome(DEMO.phone.owner, { shopCode: DEMO.shop.coffee, shopType: 2 });
+    const { session, phone } = await openHome(
+      DEMO.phone.owner,
+      { shopCode: DEMO.shop.coffee, shopType: 2 },
+      { clock: true },
+    );
     const { page } = phone;
     const stateRow = page.locator('.shop-base-info__state');
     const toast = page.locator('.lz-toast__msg');
@@ -114,6 +124,9 @@ describe('home dashboard', () => {
       await sheet.getByRole('radio', { name: label }).click();
       await sheet.getByRole('button', { name: '确定' }).click();
       expect(await visibleText(toast)).toBe('切换营业状态成功');
+      // The sheet's closing and the toast's time on screen, run ahead.
+      await waitForIdle(page);
+      await page.clock.runFor(TOAST_MS);
       await sheet.waitFor({ state: 'detached' });
       expect(await visibleText(page.locator('.shop-base-info__state-text'))).toBe(label);
       expect(await businessState(session.jwtToken, DEMO.shop.coffee)).toBe(expected);

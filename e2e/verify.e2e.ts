@@ -18,22 +18,28 @@ import {
 } from '../src/shared/contract';
 import { OrderListType } from '../src/shared/enums';
 import { CAMERA_DENIED_TEXT, CAMERA_MISSING_TEXT } from '../src/platform/h5-scanner-adapter';
-import { formatMoney } from '../src/utils/format-money';
+import { StorageKey } from '../src/shared/storage-keys';
+import { formatMoney } from '../src/shared/money';
 import { fakeCameraArgs, writeQrVideo } from './fake-camera';
 import { E2E_SMS_CODE } from './backend';
 import {
   baseUrl,
+  installClock,
   launchBrowser,
   login,
   openPhone,
+  type PhonePage,
   routeOf,
   signedClient,
+  storedItem,
   storedSession,
   visibleText,
   waitForIdle,
   waitForRoute,
-  type PhonePage,
 } from './support';
+
+/** how long a toast stays up */
+const TOAST_MS = 1_000;
 
 const COFFEE_SHOP: ShopRecord = { shopCode: DEMO.shop.coffee, shopType: 2, businessState: 1 };
 
@@ -235,6 +241,7 @@ describe('scan-to-verify without a usable camera', () => {
       const session = await login(DEMO.phone.owner);
       const phone = await openPhone(browser, storedSession(session, COFFEE_SHOP));
       const { page } = phone;
+      await installClock(page);
       await page.goto(baseUrl());
       await waitForRoute(page, 'pages/index/index');
       await waitForIdle(page);
@@ -243,6 +250,7 @@ describe('scan-to-verify without a usable camera', () => {
         await scanSlot(page).tap();
         expect(await visibleText(toast)).toBe(`扫码失败：${text}`);
         expect(await page.locator('.lz-scanner').count()).toBe(0);
+        await page.clock.runFor(TOAST_MS);
         await toast.waitFor({ state: 'hidden' });
       }
       expect(routeOf(page)).toBe('pages/index/index');
@@ -273,13 +281,13 @@ describe('a voucher link', () => {
     const { page } = phone;
     await page.goto(`${baseUrl()}/#/pages/verify/index?q=${encodeURIComponent(voucherLink(code))}`);
     await waitForRoute(page, 'pages/login/index');
-    expect(await page.evaluate(() => localStorage.getItem('pending_verify_code'))).toBe(code);
+    expect(await storedItem(page, StorageKey.pendingVerifyCode)).toBe(code);
 
     await logInOnPage(page, DEMO.phone.staff);
     await waitForRoute(page, 'pages/verify/index');
     expect(await visibleText(page.locator('.verify-confirm__amount'))).toBe(formatMoney(info.orderAmountTotal));
     expect(await visibleText(page.locator('.verify-confirm__order-no'))).toBe(info.orderNo);
-    expect(await page.evaluate(() => localStorage.getItem('pending_verify_code'))).toBeNull();
+    expect(await storedItem(page, StorageKey.pendingVerifyCode)).toBeNull();
 
     await page.getByRole('button', { name: '确认核销' }).tap();
     await waitForRoute(page, 'pages/verify/success');

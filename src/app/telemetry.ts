@@ -4,9 +4,9 @@ import type { Clock, Logger } from '@/core/logger';
 import { browserPost, createMonitorHost } from '@/platform/collector-adapter';
 import type { Platform } from '@/platform/port';
 import { isSameOrigin } from '@/shared/url';
-import { initArms } from '@/utils/arms';
-import { QtStatistics, type EventParams } from '@/utils/qt-statistics';
-import { createRumClient, randomHex, type ErrorHookedApp } from '@/utils/rum-client';
+import { initArms } from '@/monitoring/arms';
+import { QtStatistics, type EventParams } from '@/monitoring/qt-statistics';
+import { createRumClient, randomHex, type ErrorHookedApp } from '@/monitoring/rum-client';
 import type { Environment } from './environment';
 
 export interface AnalyticsDeps {

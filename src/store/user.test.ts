@@ -3,7 +3,14 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { memoryLogger } from '@/core/logger';
 import { ApiPath, type UserRecord } from '@/shared/contract';
 import { StorageKey } from '@/shared/storage-keys';
-import { apiFailure, createFakeCache, createScriptedHttp, ok, type FakeCache, type ScriptedHttp } from '@/testing/store-fakes';
+import {
+  apiFailure,
+  createFakeCache,
+  createScriptedHttp,
+  ok,
+  type FakeCache,
+  type ScriptedHttp,
+} from '@/testing/store-fakes';
 import { defineUserStore, truncateMoney } from './user';
 
 const userRecord = (overrides: Partial<UserRecord> = {}): UserRecord => ({

@@ -15,7 +15,7 @@ import {
 } from '@/shared/contract';
 import { VerifyCodeStatus } from '@/shared/enums';
 import { createFakeCache } from '@/testing/store-fakes';
-import { createVerifyScanFlow } from '@/utils/verify-scan-flow';
+import { createVerifyScanFlow } from '@/flows/verify/verify-scan-flow';
 
 export const BASE = 'https://api.lulu.test';
 export const SHOP = 'SH10001';

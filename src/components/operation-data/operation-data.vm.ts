@@ -4,7 +4,7 @@ import { computed, reactive } from 'vue';
 import type { MessageBox } from '@/core/overlay-types';
 import type { OperatingDataEntry } from '@/shared/contract';
 import { StatPeriod } from '@/shared/enums';
-import { formatMoney } from '@/utils/format-money';
+import { formatMoney } from '@/shared/money';
 
 export const PERIOD_TABS: readonly { period: StatPeriod; label: string }[] = [
   { period: StatPeriod.Today, label: '今日' },

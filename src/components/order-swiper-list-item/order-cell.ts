@@ -3,7 +3,7 @@
 // only for verified orders.
 import type { OrderRecord } from '@/shared/contract';
 import { RefundStatus, VerifyCodeStatus } from '@/shared/enums';
-import { formatMoney } from '@/utils/format-money';
+import { formatMoney } from '@/shared/money';
 
 /** An order as the lists hold it: the record plus what the app derives on receipt. */
 export interface OrderItem extends OrderRecord {

@@ -1,7 +1,7 @@
 // The cells of the recent verifications: which lines an order shows, collapsed and expanded.
 import type { OrderRecord } from '@/shared/contract';
 import { RefundStatus, VerifyCodeStatus } from '@/shared/enums';
-import { formatMoney } from '@/utils/format-money';
+import { formatMoney } from '@/shared/money';
 
 /** An order as the lists keep it. */
 export interface ListedOrder extends OrderRecord {

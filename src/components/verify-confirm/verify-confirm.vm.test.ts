@@ -14,7 +14,7 @@ import { ApiError } from '@/core/api-error';
 import { envelope, json } from '@/testing/fake-platform';
 import { TransportFailure } from '@/platform/port';
 import { BusinessCode, WriteOffRefusal } from '@/shared/contract';
-import { failedUrl } from '@/utils/verify-scan-flow';
+import { failedUrl } from '@/flows/verify/verify-outcome';
 import { VerifyCodeStatus } from '@/shared/enums';
 import { createVerifyConfirm, outcomeUnknownUrl, successUrl, type VerifyConfirmProps } from './verify-confirm.vm';
 

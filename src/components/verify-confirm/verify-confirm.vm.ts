@@ -19,15 +19,9 @@ import {
   type WriteOffResult,
 } from '@/shared/contract';
 import { Route, routeUrl } from '@/shared/routes';
-import { formatMoney } from '@/utils/format-money';
-import {
-  failedUrl,
-  plainNumber,
-  reportEvent,
-  saysVerified,
-  VERIFY_ERROR_TEXT,
-  VerifyText,
-} from '@/utils/verify-scan-flow';
+import { formatMoney } from '@/shared/money';
+import { failedUrl, plainNumber, saysVerified, VERIFY_ERROR_TEXT, VerifyText } from '@/flows/verify/verify-outcome';
+import { reportEvent } from '@/flows/verify/verify-scan-flow';
 
 export const VERIFY_FAILED_FALLBACK = '核销失败，请重试';
 export const VERIFY_OUTCOME_UNKNOWN = '核销结果未知，请在订单管理中确认';

@@ -7,7 +7,7 @@ import type { MessageBox, Toast } from '@/core/overlay-types';
 import type { Navigation } from '@/platform/port';
 import type { ShopMoneyOverview } from '@/shared/contract';
 import { Route, routeUrl } from '@/shared/routes';
-import { formatMoney } from '@/utils/format-money';
+import { formatMoney } from '@/shared/money';
 
 export const TURNOVER_HELP_TEXT = '营业额（不包含退款）=（消费金额-不参与优惠金额）x商家结算比例+不参与优惠金额';
 export const OVERVIEW_FAILED_TEXT = '查询财务数据失败，请稍后再试';

@@ -1,5 +1,5 @@
 // What the finance pages share: the ratio format.
-import { formatMoney } from '@/utils/format-money';
+import { formatMoney } from '@/shared/money';
 
 /** A ratio sent as a fraction (0.06) as the pages show it: ×100 with two decimals ("6.00"); absent is 0. */
 export function formatRatio(value: unknown): string {

@@ -12,7 +12,7 @@ import { StorageKey } from '@/shared/storage-keys';
 import { defineCurrentShopStore } from '@/store/current-shop';
 import { apiFailure, createScriptedHttp, ok } from '@/testing/store-fakes';
 import { defineUserStore } from '@/store/user';
-import { logout } from '@/utils/logout';
+import { logout } from '@/flows/logout';
 import { createLoginPage } from './index.vm';
 
 const T0 = new Date('2025-06-02T10:00:00+08:00').getTime();

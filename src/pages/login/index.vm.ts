@@ -7,7 +7,7 @@ import type { Toast } from '@/core/overlay-types';
 import type { Navigation, Query } from '@/platform/port';
 import { Route, routeUrl } from '@/shared/routes';
 import { StorageKey } from '@/shared/storage-keys';
-import { isFilledValue, storeInviteScene } from '@/utils/login-extra';
+import { isFilledValue, storeInviteScene } from '@/flows/login-extra';
 
 export const APP_NAME = '鹿鹿商户端';
 export const USER_AGREEMENT_TITLE = '商户服务协议';

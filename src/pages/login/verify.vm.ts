@@ -8,7 +8,8 @@ import type { MessageBox, Toast } from '@/core/overlay-types';
 import type { Query } from '@/platform/port';
 import { BusinessCode, type ApiEnvelope, type LoginResult } from '@/shared/contract';
 import { StorageKey } from '@/shared/storage-keys';
-import { decodeQueryValue, isFilledValue } from '@/utils/login-extra';
+import { isFilledValue } from '@/flows/login-extra';
+import { decodeQueryValue } from '@/shared/query';
 import { CODE_SENT_TEXT } from './index.vm';
 
 export const CUSTOMER_SERVICE_SOURCE = '商户端';

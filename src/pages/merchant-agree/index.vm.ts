@@ -7,7 +7,7 @@ import type { MessageBox, Toast } from '@/core/overlay-types';
 import { agreementUrl, USER_AGREEMENT_PATH } from '@/pages/login/index.vm';
 import type { NativeUi, Navigation, Query, Transport } from '@/platform/port';
 import { Route, routeUrl } from '@/shared/routes';
-import { agreementRichText } from '@/utils/agreement-html';
+import { agreementRichText } from '@/pages/merchant-agree/agreement-html';
 
 export const COUNTDOWN_SECONDS = 5;
 export const ACCEPT_TEXT = '同意本协议，开始创建店铺';

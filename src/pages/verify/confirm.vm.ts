@@ -2,7 +2,9 @@
 import { reactive } from 'vue';
 import type { Logger } from '@/core/logger';
 import type { AppRuntime, Query } from '@/platform/port';
-import { decodeQueryValue, queryNumber, setScaning } from '@/utils/verify-scan-flow';
+import { decodeQueryValue } from '@/shared/query';
+import { queryNumber } from '@/flows/verify/scanned-text';
+import { setScaning } from '@/flows/verify/verify-scan-flow';
 
 export interface ConfirmPageDeps {
   app: Pick<AppRuntime, 'globalData'>;

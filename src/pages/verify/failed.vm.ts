@@ -4,7 +4,8 @@ import { reactive } from 'vue';
 import type { Logger } from '@/core/logger';
 import type { AppRuntime, Navigation, Query } from '@/platform/port';
 import { Route } from '@/shared/routes';
-import { decodeQueryValue, reportEvent, setScaning } from '@/utils/verify-scan-flow';
+import { decodeQueryValue } from '@/shared/query';
+import { reportEvent, setScaning } from '@/flows/verify/verify-scan-flow';
 
 export const FAILED_TITLE = '核销失败';
 export const OUTCOME_UNKNOWN_TITLE = '核销结果未知';

@@ -2,7 +2,7 @@
 import { createTabPage, type TabPageDeps } from '@/components/custom-tabbar/tab-switch';
 import { TabIndex } from '@/components/custom-tabbar/custom-tabbar.vm';
 import type { AppRuntime } from '@/platform/port';
-import { isScaning } from '@/utils/verify-scan-flow';
+import { isScaning } from '@/flows/verify/verify-scan-flow';
 
 export interface ScanTabDeps extends TabPageDeps {
   app: TabPageDeps['app'] & Pick<AppRuntime, 'globalData'>;

@@ -9,15 +9,9 @@ import type { Navigation, Query } from '@/platform/port';
 import type { ApiEnvelope, UserRecord, WriteOffCodeInfo } from '@/shared/contract';
 import { Route } from '@/shared/routes';
 import { StorageKey } from '@/shared/storage-keys';
-import {
-  failedUrl,
-  judgeLookup,
-  linkQueryValue,
-  reportEvent,
-  tryDecode,
-  VERIFY_ERROR_TEXT,
-  VerifyText,
-} from '@/utils/verify-scan-flow';
+import { failedUrl, judgeLookup, VERIFY_ERROR_TEXT, VerifyText } from '@/flows/verify/verify-outcome';
+import { linkQueryValue, tryDecode } from '@/flows/verify/scanned-text';
+import { reportEvent } from '@/flows/verify/verify-scan-flow';
 
 export interface VoucherLinkDeps {
   nav: Pick<Navigation, 'navigateTo' | 'redirectTo' | 'reLaunch'>;

@@ -3,7 +3,7 @@ import { createPinia } from 'pinia';
 import { ShopType } from '@/shared/enums';
 import { defineCurrentShopStore, type CurrentShopStore } from '@/store/current-shop';
 import { outcomeUnknownUrl } from '@/components/verify-confirm/verify-confirm.vm';
-import { failedUrl } from '@/utils/verify-scan-flow';
+import { failedUrl } from '@/flows/verify/verify-outcome';
 import { createConfirmPage } from './confirm.vm';
 import { createFailedPage } from './failed.vm';
 import { createScanTabPage } from './index-scan.vm';

@@ -7,8 +7,10 @@ import type { AppRuntime, Navigation, Query } from '@/platform/port';
 import { ShopType } from '@/shared/enums';
 import { Route } from '@/shared/routes';
 import type { CurrentShopStore } from '@/store/current-shop';
-import { formatMoney } from '@/utils/format-money';
-import { decodeQueryValue, queryNumber, reportEvent } from '@/utils/verify-scan-flow';
+import { formatMoney } from '@/shared/money';
+import { decodeQueryValue } from '@/shared/query';
+import { queryNumber } from '@/flows/verify/scanned-text';
+import { reportEvent } from '@/flows/verify/verify-scan-flow';
 
 /** 13800138000 → 138***8000; shorter or empty numbers stay as they are. */
 export function maskMobile(mobile: string): string {

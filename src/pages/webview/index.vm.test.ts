@@ -3,7 +3,7 @@ import { memoryLogger } from '@/core/logger';
 import { createFakePlatform, type FakePlatform } from '@/testing/fake-platform';
 import { Route } from '@/shared/routes';
 import { createFakeCache, type FakeCache } from '@/testing/store-fakes';
-import { customerServiceUrl } from '@/utils/customer-service';
+import { customerServiceUrl } from '@/flows/customer-service';
 import { createWebViewPage, DEFAULT_TITLE, GO_BACK_DELAY_MS, type WebViewPage } from './index.vm';
 import { createUrlPolicy } from './url-policy';
 

@@ -9,7 +9,7 @@ import { StorageKey } from '@/shared/storage-keys';
 import { defineCurrentShopStore } from '@/store/current-shop';
 import { apiFailure, createFakeCache, createScriptedHttp, ok, type FakeCache } from '@/testing/store-fakes';
 import { defineUserStore } from '@/store/user';
-import { completeLogin, decodeQueryValue, parseInviteScene, storeInviteScene } from './login-extra';
+import { completeLogin, parseInviteScene, storeInviteScene } from './login-extra';
 
 const PHONE = '13800138000';
 const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.c2lnbmF0dXJl';
@@ -87,17 +87,7 @@ beforeEach(() => {
   cache = createFakeCache(platform.storage);
 });
 
-describe('query values and the invitation scene', () => {
-  it.each([
-    ['plain text', '13800138000', '13800138000'],
-    ['an encoded value', 'invite%3A2-AB12', 'invite:2-AB12'],
-    ['a malformed escape, kept raw', '138%', '138%'],
-    ['a broken UTF-8 escape, kept raw', '%E0%A4%A', '%E0%A4%A'],
-    ['no value', undefined, ''],
-  ])('decodes %s', (_name, raw, decoded) => {
-    expect(decodeQueryValue(raw)).toBe(decoded);
-  });
-
+describe('the invitation scene', () => {
   it.each([
     ['invite:2-AB12', { inviteType: '2', inviteCode: 'AB12' }],
     ['invite%3A2-AB12', { inviteType: '2', inviteCode: 'AB12' }],

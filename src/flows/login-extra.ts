@@ -10,20 +10,11 @@ import { Route, routeUrl } from '@/shared/routes';
 import { StorageKey } from '@/shared/storage-keys';
 import type { CurrentShopStore } from '@/store/current-shop';
 import type { UserStore } from '@/store/user';
+import { decodeQueryValue } from '@/shared/query';
 
 export const LOGIN_SUCCESS_TEXT = '登录成功';
 export const LOGIN_NO_TOKEN_TEXT = '登录失败，请稍后重试';
 export const SHOP_LIST_FAILED_TEXT = '查询您的店铺列表失败，请稍后重试';
-
-/** A query value, URL-decoded; a malformed escape keeps the raw text instead of throwing. */
-export function decodeQueryValue(value: unknown): string {
-  const text = typeof value === 'string' ? value : '';
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
-}
 
 /** "Any non-empty value" of an answer's data: not absent, "", false, [] or {}. */
 export function isFilledValue(value: unknown): boolean {

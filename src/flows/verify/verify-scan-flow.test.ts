@@ -11,14 +11,8 @@ import {
 import { envelope, json } from '@/testing/fake-platform';
 import { WriteOffRefusal } from '@/shared/contract';
 import { VerifyCodeStatus } from '@/shared/enums';
-import {
-  confirmUrl,
-  judgeLookup,
-  MAX_SCANNED_LENGTH,
-  parseScannedText,
-  plainNumber,
-  VerifyText,
-} from './verify-scan-flow';
+import { confirmUrl, judgeLookup, plainNumber, VerifyText } from './verify-outcome';
+import { MAX_SCANNED_LENGTH, parseScannedText } from './scanned-text';
 
 let kit: VerifyKit;
 beforeEach(() => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatMoney } from './format-money';
+import { formatMoney } from './money';
 
 describe('formatMoney', () => {
   it.each([
