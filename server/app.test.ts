@@ -7,6 +7,7 @@ import { JWT_SECRET_FILE } from './auth';
 import { dropAndMigrate } from './db';
 import { H5_MISSING, OUTSIDE_PAGES } from './routes/web';
 import { DEMO, seed } from './seed';
+import { DEMO_CLAIMER, DEMO_ENTRY_SHOPS, DEMO_PROMOTER } from './settle-in/demo-applications';
 import { startTestServer, TEST_SMS_CODE, type TestServer } from './testing/test-server';
 
 const servers: TestServer[] = [];
@@ -141,12 +142,15 @@ describe('data directory', () => {
       DEMO.phone.frozen,
       DEMO.phone.florist,
       DEMO.phone.noodleManager,
+      DEMO_PROMOTER.phone,
+      DEMO_CLAIMER.phone,
     ]);
     expect(demo('SELECT shop_code, business_state FROM shops ORDER BY shop_code')).toEqual([
       { shop_code: DEMO.shop.coffee, business_state: 1 },
       { shop_code: DEMO.shop.bakery, business_state: 2 },
       { shop_code: DEMO.shop.noodles, business_state: 1 },
       { shop_code: DEMO.shop.flowers, business_state: 2 },
+      ...Object.values(DEMO_ENTRY_SHOPS).map((shopCode) => ({ shop_code: shopCode, business_state: 2 })),
     ]);
   });
 });

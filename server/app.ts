@@ -15,7 +15,10 @@ import { registerProductReviewSection } from './routes/product-review';
 import { registerProductRoutes } from './routes/products';
 import { registerSessionRoutes } from './routes/session';
 import { registerShopRoutes } from './routes/shops';
+import { registerSettleInRoutes } from './routes/settle-in';
+import { registerSettleInReviewSections } from './routes/settle-in-review';
 import { registerStaffRoutes } from './routes/staff';
+import { registerUpgradeRoutes } from './routes/upgrade';
 import { registerUploadRoutes } from './routes/upload';
 import { registerUserRoutes } from './routes/user';
 import { registerVerifyRoutes } from './routes/verify';
@@ -194,6 +197,9 @@ export function buildServer(settings: Settings): FastifyInstance {
   registerUploadRoutes(app, ctx);
   registerProductRoutes(app, ctx);
   registerProductReviewSection(ctx.devConsole, ctx);
+  registerSettleInRoutes(app, ctx);
+  registerSettleInReviewSections(ctx.devConsole, ctx);
+  registerUpgradeRoutes(app, { dataDir: settings.dataDir, devConsole: ctx.devConsole });
   registerAnalyticsRoutes(app, { devPages: settings.devPages === true, now: settings.now });
   registerWebRoutes(app, settings.h5Dir);
   // It changes data without a login: never in production, whatever the settings say.

@@ -234,6 +234,69 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE shop_staff_with_id RENAME TO shop_staff;
   CREATE INDEX shop_staff_by_user ON shop_staff (user_id);
   `,
+  `
+  -- The order search's keyword and the day's write-offs. LIKE is case-insensitive, so a prefix search uses
+  -- an index only when it is a NOCASE one; the phone tail is indexed as the expression the search compares.
+  CREATE INDEX orders_by_shop_code_nocase ON orders (shop_code, verify_code COLLATE NOCASE);
+  CREATE INDEX orders_by_shop_no_nocase ON orders (shop_code, order_no COLLATE NOCASE);
+  CREATE INDEX orders_by_shop_phone_tail ON orders (shop_code, substr(buyer_mobile, -4));
+  CREATE INDEX write_offs_by_shop_verified ON write_offs (shop_code, verified_at);
+  `,
+  `
+  -- The first outcome of a verification per shop and Idempotency-Key (times in epoch milliseconds): a repeat
+  -- of the key is answered with it instead of being verified again. Kept 24 hours.
+  CREATE TABLE verify_outcomes (
+    shop_code TEXT NOT NULL,
+    idem_key TEXT NOT NULL,
+    verify_code TEXT NOT NULL,
+    envelope TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (shop_code, idem_key)
+  ) WITHOUT ROWID;
+  CREATE INDEX verify_outcomes_by_created ON verify_outcomes (created_at);
+  `,
+  `
+  -- Shop entry: one application per shop, prepared by a promoter (inviter) and claimed by the merchant who
+  -- binds it. \`record\` holds the merchant's fields as JSON (pictures as stored paths); the review state, the
+  -- step last saved, the opening status and the check flags are the backend's own. Times in epoch ms.
+  ALTER TABLE shops ADD COLUMN industry_id INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE shops ADD COLUMN sub_industry_id INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE shop_applications (
+    shop_code TEXT PRIMARY KEY REFERENCES shops (shop_code) ON DELETE CASCADE,
+    inviter_user_id INTEGER NOT NULL REFERENCES users (id),
+    record TEXT NOT NULL DEFAULT '{}',
+    audit_status INTEGER NOT NULL DEFAULT 0 CHECK (audit_status IN (0, 1, 2, 3)),
+    audit_remark TEXT NOT NULL DEFAULT '',
+    -- {field: reason} of a rejection with field errors
+    error_fields TEXT NOT NULL DEFAULT '{}',
+    page_from TEXT NOT NULL DEFAULT '1',
+    shop_show_status INTEGER NOT NULL DEFAULT 0,
+    license_valid INTEGER NOT NULL DEFAULT 0 CHECK (license_valid IN (0, 1)),
+    legal_card_valid INTEGER NOT NULL DEFAULT 0 CHECK (legal_card_valid IN (0, 1)),
+    merchant_no TEXT NOT NULL DEFAULT '',
+    at_wx_flag INTEGER NOT NULL DEFAULT 0,
+    at_ali_flag INTEGER NOT NULL DEFAULT 0,
+    -- raised by every save, so a review decides on the version the reviewer saw
+    revision INTEGER NOT NULL DEFAULT 1,
+    submitted_at INTEGER,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX shop_applications_by_status ON shop_applications (audit_status, submitted_at);
+
+  -- A shop's data change waiting for review (one per shop; a newer one replaces it).
+  CREATE TABLE shop_info_changes (
+    shop_code TEXT PRIMARY KEY REFERENCES shops (shop_code) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users (id),
+    change TEXT NOT NULL,
+    submitted_at INTEGER NOT NULL
+  );
+
+  -- Platform switches set from the review console (1 on, 0 off).
+  CREATE TABLE platform_switches (
+    name TEXT PRIMARY KEY,
+    value INTEGER NOT NULL CHECK (value IN (0, 1))
+  );
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {

@@ -17,6 +17,20 @@
 //             approve { spuCode, revision? }          → the product approved ("审核通过")
 //             reject  { spuCode, remark, revision? }  → the product rejected, the remark shown to the merchant
 //             With `revision`, only that version is decided (an edit since then refuses the decision).
+//   upgrade   升级公告. GET: { announcement: { version, title, contents, kind, mandatory, silent, checksum, url }
+//             | null, packages: [{ kind, name, bytes, sha256 }] }.
+//             announce { version, title?, contents?, type: full|content, mandatory?, silent?,
+//                        checksum?: match|mismatch|none, url? }  → what the app's upgrade check answers
+//             withdraw {}                               → nothing announced (the check answers an empty version)
+//   entry     入驻审核. GET: { promotionSwitch, pending: [{ shopCode, revision, shopName, record, submitTime }] }.
+//             approve      { shopCode, revision? }                 → approved ("审核通过"), the shop takes its data
+//             reject       { shopCode, remark, revision? }         → rejected with the remark, back to the form
+//             rejectFields { shopCode, fields, remark?, revision? } → rejected with errorFields; `fields` is
+//                          "field:reason;…" (the field's name or its label, e.g. 法人手机号码:与身份不符)
+//             promotion    { on: 1|0 }                             → new applications accepted or paused
+//   shop-info 店铺资料审核. GET: { pending: [{ shopCode, shopName, change, submitTime }] }.
+//             approve { shopCode }          → the shop's data replaced by the change
+//             reject  { shopCode, remark }  → the shop keeps its data and shows the remark
 //
 // The console exists only while DEV_PAGES is on, never under NODE_ENV=production. It needs no app login,
 // so it answers only requests addressed to localhost or an IP address (a rebound DNS name is refused) that

@@ -1,6 +1,7 @@
 // `npm run serve`: the local backend on HOST:PORT, seeded with the demo data on its first start.
 import { mkdirSync } from 'node:fs';
 import { buildServer } from './app';
+import { writeDemoDocuments } from './documents/demo-documents';
 import { loadSettings } from './settings';
 
 const settings = loadSettings();
@@ -24,6 +25,11 @@ try {
   console.log(`鹿鹿商户端本地后端已启动：http://${host}:${port}/`);
   console.log(`数据目录：${settings.dataDir}`);
   if (settings.smsCode) console.log('短信验证码为固定值（SMS_CODE）');
+  // Photos of the demo documents, for the recognition of the entry forms (drawn once, in the background).
+  writeDemoDocuments(settings.dataDir).then(
+    (dir) => console.log(`演示证件照片：${dir}`),
+    (error: unknown) => console.error('演示证件照片生成失败：', error instanceof Error ? error.message : error),
+  );
 } catch (error) {
   console.error('本地后端启动失败：', error instanceof Error ? error.message : error);
   process.exit(1);

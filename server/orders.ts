@@ -1,8 +1,9 @@
 // Orders and their vouchers: the order search, the operating figures and voucher verification. Money is
 // kept in fen and times in epoch milliseconds; both are converted only on the way out (yuan as numbers,
 // China time as "YYYY-MM-DD HH:mm:ss"). Demo and bench orders are generated in demo-orders.ts.
-import type { OperatingDataEntry, OrderPage, OrderRecord } from '../src/shared/contract';
+import type { OperatingDataEntry, OrderPage, OrderRecord, ShiftSummary } from '../src/shared/contract';
 import { OrderListType, RefundStatus, StatPeriod, VerifyCodeStatus } from '../src/shared/enums';
+import { chinaDay, isPhoneTail } from '../src/shared/order-filter';
 import { chinaDayStart, DAY_MS, formatChinaTime } from './china-time';
 import type { Db } from './db';
 
@@ -154,6 +155,77 @@ const LISTS: Record<OrderListType, { where: string; orderBy: string }> = {
   },
 };
 
+/** The optional narrowing of a search: both are validated by the route before they get here. */
+export interface OrderFilter {
+  /** spaces removed; matched from the start of the voucher code or order number, and as a phone tail */
+  keyword?: string;
+  /** [from, to) epoch ms, on the list's own time: placed (全部, 未核销), verified (已核销), refunded (退款单) */
+  range?: [number, number];
+}
+
+/** The time column each list is ordered by, and its date range applies to. */
+const RANGE_COLUMN: Record<OrderListType, string> = {
+  [OrderListType.RecentVerify]: 'verified_at',
+  [OrderListType.All]: 'created_at',
+  [OrderListType.Unverified]: 'created_at',
+  [OrderListType.Verified]: 'verified_at',
+  [OrderListType.Refunded]: 'refunded_at',
+};
+
+/** A LIKE pattern that matches `text` literally from the start: its own `%`, `_` and `\` are escaped. */
+export function prefixPattern(text: string): string {
+  return `${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
+}
+
+/**
+ * The filter as SQL: fixed text with named parameters only. A keyword picks its rows through three index
+ * searches (code and order number from their start in their NOCASE indexes, the phone tail in the index on
+ * its last digits) and the outer query takes those rows by id: the unary `+` keeps the planner from walking
+ * the shop's whole index instead, which it would, as it takes a shop for a few rows.
+ */
+function filterSql(listType: OrderListType, filter: OrderFilter): { sql: string; params: Record<string, unknown> } {
+  const terms: string[] = [];
+  const params: Record<string, unknown> = {};
+  const column = RANGE_COLUMN[listType];
+  if (filter.keyword) {
+    params.prefix = prefixPattern(filter.keyword);
+    const searches = [
+      "SELECT id FROM orders WHERE shop_code = @shopCode AND verify_code LIKE @prefix ESCAPE '\\'",
+      "SELECT id FROM orders WHERE shop_code = @shopCode AND order_no LIKE @prefix ESCAPE '\\'",
+    ];
+    if (isPhoneTail(filter.keyword)) {
+      params.tail = filter.keyword;
+      searches.push('SELECT id FROM orders WHERE shop_code = @shopCode AND substr(buyer_mobile, -4) = @tail');
+    }
+    terms.push(`id IN (${searches.join(' UNION ALL ')})`);
+  }
+  if (filter.range) {
+    [params.from, params.to] = filter.range;
+    const use = filter.keyword ? `+${column}` : column;
+    terms.push(`${use} >= @from AND ${use} < @to`);
+  }
+  return { sql: terms.map((term) => ` AND ${term}`).join(''), params };
+}
+
+/** The search's two statements and their parameters; `searchOrders` runs them, the plan tests explain them. */
+export function orderSearchStatements(
+  shopCode: string,
+  listType: OrderListType,
+  current: number,
+  size: number,
+  filter: OrderFilter = {},
+) {
+  const { where, orderBy } = LISTS[listType];
+  const narrowed = filterSql(listType, filter);
+  const shop = filter.keyword ? '+shop_code' : 'shop_code';
+  const from = `FROM orders WHERE ${shop} = @shopCode AND ${where}${narrowed.sql}`;
+  return {
+    count: `SELECT COUNT(*) ${from}`,
+    page: `SELECT * ${from} ORDER BY ${orderBy}, id DESC LIMIT @limit OFFSET @offset`,
+    params: { ...narrowed.params, shopCode, limit: size, offset: (current - 1) * size },
+  };
+}
+
 /** One page of a shop's orders; `current` counts from 1. Ties keep the newest row first, so pages never overlap. */
 export function searchOrders(
   db: Db,
@@ -161,15 +233,11 @@ export function searchOrders(
   listType: OrderListType,
   current: number,
   size: number,
+  filter: OrderFilter = {},
 ): OrderPage {
-  const { where, orderBy } = LISTS[listType];
-  const total = db
-    .prepare(`SELECT COUNT(*) FROM orders WHERE shop_code = ? AND ${where}`)
-    .pluck()
-    .get(shopCode) as number;
-  const rows = db
-    .prepare(`SELECT * FROM orders WHERE shop_code = ? AND ${where} ORDER BY ${orderBy}, id DESC LIMIT ? OFFSET ?`)
-    .all(shopCode, size, (current - 1) * size) as OrderRow[];
+  const statements = orderSearchStatements(shopCode, listType, current, size, filter);
+  const total = db.prepare(statements.count).pluck().get(statements.params) as number;
+  const rows = db.prepare(statements.page).all(statements.params) as OrderRow[];
   return { records: rows.map(toOrderRecord), total, current, size };
 }
 
@@ -225,4 +293,28 @@ export function operatingData(db: Db, shopCode: string, now: number): OperatingD
       updateTime,
     };
   });
+}
+
+/**
+ * The write-offs of the current China day, per verifier and in total; the amount is the verified orders'
+ * amounts as the customers paid them. A verifier is the account that verified (by its stored name when the
+ * account is gone), so a renamed or re-added staff member stays one line.
+ */
+export function shiftSummary(db: Db, shopCode: string, now: number): ShiftSummary {
+  const from = chinaDayStart(now);
+  const rows = db
+    .prepare(
+      `SELECT MAX(w.verifier_name) AS name, COUNT(*) AS count, SUM(o.amount_total_fen) AS fen
+       FROM write_offs w JOIN orders o ON o.id = w.order_id
+       WHERE w.shop_code = ? AND w.verified_at >= ? AND w.verified_at < ?
+       GROUP BY COALESCE(w.verifier_user_id, 'name:' || w.verifier_name)
+       ORDER BY count DESC, fen DESC, name`,
+    )
+    .all(shopCode, from, from + DAY_MS) as { name: string; count: number; fen: number }[];
+  return {
+    day: chinaDay(now),
+    verifiers: rows.map((row) => ({ name: row.name, count: row.count, amount: yuan(row.fen) })),
+    totalCount: rows.reduce((sum, row) => sum + row.count, 0),
+    totalAmount: yuan(rows.reduce((sum, row) => sum + row.fen, 0)),
+  };
 }

@@ -14,6 +14,7 @@ import {
 import type { Db } from './db';
 import { seedPlannedOrders, type OrderPlan, type PlannedOrder } from './demo-orders';
 import { addStaff, insertShop } from './shops';
+import { seedSettleIn } from './settle-in/demo-applications';
 import { accountFor } from './users';
 
 export const DEMO = {
@@ -323,6 +324,7 @@ export function seed(db: Db, now: number): void {
     for (const terms of DEMO_PARTNERSHIPS) {
       insertTerms.run(terms.shopCode, terms.serviceFeePermille, terms.settlementPermille);
     }
+    seedSettleIn(db, now);
   })();
 }
 

@@ -23,6 +23,8 @@ export const DETAIL_FIELDS = [
   'infoAuditState',
   'headerImage',
   'innerImage',
+  'industryId',
+  'subIndustryId',
   'industryName',
   'subIndustryName',
   'perCapitaAmount',

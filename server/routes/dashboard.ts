@@ -1,11 +1,15 @@
-// The home dashboard: operating figures, the onboarding guide and the promoter role check.
+// The home dashboard: operating figures, the onboarding guide, the promoter role check and, for shop
+// managers, the day's write-offs per verifier.
 import type { FastifyInstance } from 'fastify';
-import { ApiPath, type OnboardingGuide } from '../../src/shared/contract';
+import { ApiPath, BusinessCode, type OnboardingGuide } from '../../src/shared/contract';
 import { OpenAccountAuthState } from '../../src/shared/enums';
-import { bodyObject, ok } from '../envelope';
-import { operatingData } from '../orders';
+import { bodyObject, fail, ok } from '../envelope';
+import { operatingData, shiftSummary } from '../orders';
+import { isShopManager } from '../shops';
 import { requireLogin, sessionOf, type ServerContext } from './context';
 import { namedShop } from './orders';
+
+export const SHIFT_SUMMARY_MANAGERS_ONLY = '仅店铺管理员可查看当班汇总';
 
 export function registerDashboardRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, settings } = ctx;
@@ -28,6 +32,14 @@ export function registerDashboardRoutes(app: FastifyInstance, ctx: ServerContext
       isAddSpuCompleted: products > 0,
     };
     return ok(guide);
+  });
+
+  // The shop's own managers only: what each colleague took in is not for the staff to see.
+  app.get(ApiPath.shiftSummary, loggedIn, async (request) => {
+    const shop = namedShop(db, request, bodyObject(request.query));
+    if ('refusal' in shop) return shop.refusal;
+    if (!isShopManager(shop.staff.role)) return fail(BusinessCode.Forbidden, SHIFT_SUMMARY_MANAGERS_ONLY);
+    return ok(shiftSummary(db, shop.staff.shop_code, settings.now()));
   });
 
   // Not tied to a shop: whether the caller may recruit merchants.

@@ -4,7 +4,14 @@ import { ApiPath, BusinessCode, type ApiEnvelope } from '../../src/shared/contra
 import { OrderListType } from '../../src/shared/enums';
 import type { Db } from '../db';
 import { bodyObject, fail, ok, textField } from '../envelope';
-import { searchOrders } from '../orders';
+import {
+  dayRangeBounds,
+  MAX_RANGE_DAYS,
+  normalizeKeyword,
+  ORDER_KEYWORD_MAX_LENGTH,
+  rangeDays,
+} from '../../src/shared/order-filter';
+import { searchOrders, type OrderFilter } from '../orders';
 import { findStaffRow, type StaffRow } from '../shops';
 import { requireLogin, sessionOf, type ServerContext } from './context';
 import { NO_SHOP_ACCESS } from './shops';
@@ -32,6 +39,30 @@ function wholeNumber(value: unknown): number | undefined {
   return undefined;
 }
 
+/** The search's optional keyword and day range, or the refusal of a malformed one. Absent fields filter nothing. */
+function searchFilter(body: Record<string, unknown>): { filter: OrderFilter } | { refusal: ApiEnvelope<null> } {
+  const filter: OrderFilter = {};
+  if (body.keyword !== undefined && body.keyword !== null) {
+    if (typeof body.keyword !== 'string') return { refusal: fail(BusinessCode.InvalidParams, '搜索内容须为文字') };
+    const keyword = normalizeKeyword(body.keyword);
+    if (keyword.length > ORDER_KEYWORD_MAX_LENGTH) {
+      return { refusal: fail(BusinessCode.InvalidParams, `搜索内容不能超过 ${ORDER_KEYWORD_MAX_LENGTH} 个字符`) };
+    }
+    if (keyword) filter.keyword = keyword;
+  }
+  const begin = textField(body, 'beginDate');
+  const end = textField(body, 'endDate');
+  if (begin || end) {
+    const range = dayRangeBounds(begin, end);
+    if (!range) return { refusal: fail(BusinessCode.InvalidParams, '日期范围须为 YYYY-MM-DD，开始不晚于结束') };
+    if (rangeDays(range) > MAX_RANGE_DAYS) {
+      return { refusal: fail(BusinessCode.InvalidParams, `日期范围不能超过 ${MAX_RANGE_DAYS} 天`) };
+    }
+    filter.range = range;
+  }
+  return { filter };
+}
+
 export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
 
@@ -51,6 +82,8 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
     if (listType === undefined || !LIST_TYPES.includes(listType)) {
       return fail(BusinessCode.InvalidParams, `订单类型 listType 须为 ${LIST_TYPES.join('、')} 之一`);
     }
-    return ok(searchOrders(db, shop.staff.shop_code, listType as OrderListType, current, size));
+    const filter = searchFilter(body);
+    if ('refusal' in filter) return filter.refusal;
+    return ok(searchOrders(db, shop.staff.shop_code, listType as OrderListType, current, size, filter.filter));
   });
 }

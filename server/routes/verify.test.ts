@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   ApiPath,
   BusinessCode,
+  IDEMPOTENCY_KEY_HEADER,
+  IDEMPOTENCY_TTL_MS,
   WriteOffRefusal,
   type OperatingDataEntry,
   type OrderPage,
@@ -13,6 +15,7 @@ import { insertOrder, type OrderRow } from '../orders';
 import { DEMO } from '../seed';
 import { chinaDateTime } from '../testing/china-days';
 import type { SignedClient } from '../testing/signed-client';
+import { INVALID_KEY_TEXT, REUSED_KEY_TEXT } from './verify';
 import { startTestServer, TEST_SMS_CODE, type TestServer } from '../testing/test-server';
 
 let server: TestServer;
@@ -65,7 +68,6 @@ describe('voucher lookup', () => {
   it.each([
     ['a code that does not exist', DEMO.shop.coffee, 'LZA7777', WriteOffRefusal.unknown],
     ['a code of another shop', DEMO.shop.coffee, DEMO.voucher.noodlesUnverified, WriteOffRefusal.otherShop],
-    ["a code of the caller's other shop", DEMO.shop.bakery, DEMO.voucher.coffeeUnverified, WriteOffRefusal.otherShop],
     ['a verified code', DEMO.shop.coffee, DEMO.voucher.coffeeVerified, WriteOffRefusal.alreadyVerified],
     ['a fully refunded order', DEMO.shop.coffee, DEMO.voucher.coffeeRefunded, WriteOffRefusal.refunded],
     ['a refund under review', DEMO.shop.coffee, DEMO.voucher.coffeeRefundReviewing, WriteOffRefusal.refundReviewing],
@@ -95,6 +97,34 @@ describe('voucher lookup', () => {
   it('answers 401 without a login', async () => {
     const { status } = await lookup(server.client(), DEMO.shop.coffee, DEMO.voucher.coffeeUnverified);
     expect(status).toBe(401);
+  });
+});
+
+describe("a code of the caller's other shop", () => {
+  it('is refused with the shop it belongs to, so the app can offer to switch', async () => {
+    const owner = await as(DEMO.phone.owner);
+    const { body } = await lookup(owner, DEMO.shop.coffee, 'LZB0001');
+    expect(body).toMatchObject({ code: BusinessCode.BadRequest, msg: WriteOffRefusal.otherShop });
+    expect(body.data).toEqual({ verifyShopCode: DEMO.shop.bakery, verifyShopName: '鹿鹿烘焙（徐家汇店）' });
+  });
+
+  it('names nothing for a shop the caller has no access to', async () => {
+    const staff = await as(DEMO.phone.staff);
+    const { status, body } = await lookup(staff, DEMO.shop.noodles, DEMO.voucher.coffeeUnverified);
+    expect([status, body.code, body.msg, body.data]).toEqual([
+      200,
+      BusinessCode.BadRequest,
+      WriteOffRefusal.otherShop,
+      null,
+    ]);
+    expect(JSON.stringify(body)).not.toMatch(/SH10001|鹿鹿咖啡/);
+  });
+
+  it('names nothing once the caller has been removed from that shop', async () => {
+    server.app.db.prepare('DELETE FROM shop_staff WHERE shop_code = ? AND user_id = 1').run(DEMO.shop.bakery);
+    const owner = await as(DEMO.phone.owner);
+    const { body } = await lookup(owner, DEMO.shop.coffee, 'LZB0001');
+    expect([body.msg, body.data]).toEqual([WriteOffRefusal.otherShop, null]);
   });
 });
 
@@ -230,6 +260,114 @@ async function timed<T>(run: () => Promise<T>): Promise<{ value: T; ms: number }
   const value = await run();
   return { value, ms: performance.now() - started };
 }
+
+describe('verification with an Idempotency-Key', () => {
+  const KEY = 'k7f3q9x2m4p8w1z6r5t0';
+
+  function verifyWithKey(client: SignedClient, shopCode: string, code: string, key: string) {
+    const order = orderOf(code);
+    return client.request<WriteOffResult | null>({
+      method: 'POST',
+      path: ApiPath.writeOffCodeVerify,
+      headers: { [IDEMPOTENCY_KEY_HEADER]: key },
+      body: {
+        shopCode,
+        orderNo: order.order_no,
+        orderAmountTotal: 1,
+        orderAmountNoDiscount: 0,
+        verifyCodeContent: code,
+      },
+    });
+  }
+
+  it('answers a repeat of the key with the first success, never a second write-off', async () => {
+    const owner = await as(DEMO.phone.owner);
+    const code = DEMO.voucher.coffeeUnverified;
+    const first = await verifyWithKey(owner, DEMO.shop.coffee, code, KEY);
+    expect(first.body.code).toBe(0);
+    const verifiedAt = orderOf(code).verified_at;
+    server.clock.advance(60_000);
+    const again = await verifyWithKey(owner, DEMO.shop.coffee, code, KEY);
+    expect(again.body).toEqual(first.body);
+    expect([writeOffCount(code), orderOf(code).verified_at]).toEqual([1, verifiedAt]);
+    // Another confirmation of the same code is a new one, and the code is used.
+    const other = await verifyWithKey(owner, DEMO.shop.coffee, code, `${KEY}-other`);
+    expect([other.body.code, other.body.msg]).toEqual([BusinessCode.BadRequest, WriteOffRefusal.alreadyVerified]);
+    const unkeyed = await verify(owner, DEMO.shop.coffee, code);
+    expect(unkeyed.body.msg).toBe(WriteOffRefusal.alreadyVerified);
+  });
+
+  it('keeps a refusal as the answer of its key', async () => {
+    const owner = await as(DEMO.phone.owner);
+    const code = DEMO.voucher.coffeeRefunded;
+    const first = await verifyWithKey(owner, DEMO.shop.coffee, code, KEY);
+    expect(first.body.msg).toBe(WriteOffRefusal.refunded);
+    expect((await verifyWithKey(owner, DEMO.shop.coffee, code, KEY)).body).toEqual(first.body);
+  });
+
+  it('gives many simultaneous arrivals of one key the same success and one write-off', async () => {
+    const owner = await as(DEMO.phone.owner);
+    const code = 'LZA0002';
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => verifyWithKey(owner, DEMO.shop.coffee, code, KEY)),
+    );
+    expect(new Set(answers.map(({ body }) => JSON.stringify(body))).size).toBe(1);
+    expect(answers[0]?.body.code).toBe(0);
+    expect(writeOffCount(code)).toBe(1);
+  });
+
+  it("keeps keys per shop: one shop's key never answers for another", async () => {
+    const owner = await as(DEMO.phone.owner);
+    const coffee = await verifyWithKey(owner, DEMO.shop.coffee, 'LZA0003', KEY);
+    const bakery = await verifyWithKey(owner, DEMO.shop.bakery, 'LZB0001', KEY);
+    expect([coffee.body.code, bakery.body.code]).toEqual([0, 0]);
+    expect((bakery.body.data as WriteOffResult).shopCode).toBe(DEMO.shop.bakery);
+    expect(writeOffCount('LZB0001')).toBe(1);
+    // Someone of another shop sending the same key gets nothing of the coffee shop's answer.
+    const staff = await as(DEMO.phone.staff);
+    const noodles = await verifyWithKey(staff, DEMO.shop.noodles, DEMO.voucher.noodlesUnverified, KEY);
+    expect((noodles.body.data as WriteOffResult).shopCode).toBe(DEMO.shop.noodles);
+    expect((await verifyWithKey(owner, DEMO.shop.coffee, 'LZA0003', KEY)).body).toEqual(coffee.body);
+  });
+
+  it('refuses a key already used for another code, and verifies nothing', async () => {
+    const owner = await as(DEMO.phone.owner);
+    await verifyWithKey(owner, DEMO.shop.coffee, 'LZA0004', KEY);
+    const { body } = await verifyWithKey(owner, DEMO.shop.coffee, 'LZA0005', KEY);
+    expect([body.code, body.msg]).toEqual([BusinessCode.InvalidParams, REUSED_KEY_TEXT]);
+    expect(writeOffCount('LZA0005')).toBe(0);
+  });
+
+  it('forgets an outcome after 24 hours', async () => {
+    const owner = await as(DEMO.phone.owner);
+    const code = 'LZA0006';
+    expect((await verifyWithKey(owner, DEMO.shop.coffee, code, KEY)).body.code).toBe(0);
+    server.clock.advance(IDEMPOTENCY_TTL_MS - 1000);
+    expect((await verifyWithKey(owner, DEMO.shop.coffee, code, KEY)).body.code).toBe(0);
+    server.clock.advance(2000);
+    const late = await verifyWithKey(owner, DEMO.shop.coffee, code, KEY);
+    expect(late.body.msg).toBe(WriteOffRefusal.alreadyVerified);
+    expect(writeOffCount(code)).toBe(1);
+    // Expired outcomes do not pile up: the next stored outcome clears them.
+    const kept = server.app.db.prepare('SELECT COUNT(*) FROM verify_outcomes').pluck().get();
+    expect(kept).toBe(1);
+  });
+
+  it.each([
+    ['too short', 'abc123'],
+    ['too long', 'k'.repeat(65)],
+    ['with a space', 'k7f3q9x2 m4p8w1z6r5t0'],
+    ['with a path', '../../k7f3q9x2m4p8w1z6'],
+    ['with a letter outside the set', 'k7f3q9x2m4p8w1z6r5t0\u00e9'],
+    ['empty', ''],
+  ])('refuses a key %s and verifies nothing', async (_name, key) => {
+    const owner = await as(DEMO.phone.owner);
+    const code = 'LZA0007';
+    const { body } = await verifyWithKey(owner, DEMO.shop.coffee, code, key);
+    expect([body.code, body.msg]).toEqual([BusinessCode.InvalidParams, INVALID_KEY_TEXT]);
+    expect(writeOffCount(code)).toBe(0);
+  });
+});
 
 describe('verification under load', () => {
   const ROUNDS = 100;

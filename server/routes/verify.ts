@@ -1,13 +1,15 @@
 // Voucher lookup and verification for the caller's current shop. Refusals are business code 400 with a
 // text the app shows as it stands; everything about the order comes from the stored order, never from the
 // request (the app sends its amounts along, and they are ignored).
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   ApiPath,
   BusinessCode,
+  IDEMPOTENCY_KEY_HEADER,
   WriteOffRefusal,
   type ApiEnvelope,
   type WriteOffCodeInfo,
+  type WriteOffOtherShop,
   type WriteOffResult,
 } from '../../src/shared/contract';
 import { RefundStatus, VerifyCodeStatus } from '../../src/shared/enums';
@@ -15,11 +17,16 @@ import type { Db } from '../db';
 import { bodyObject, fail, ok, textField } from '../envelope';
 import { formatChinaTime } from '../china-time';
 import { recordVerification, type OrderRow, type VerificationOutcome } from '../orders';
+import { findStaffRow, type StaffRow } from '../shops';
+import { findOutcome, idempotencyKeyOf, storeOutcome } from '../verify-outcomes';
 import { requireLogin, sessionOf, type ServerContext } from './context';
 import { namedShop } from './orders';
 
 /** Longer codes are not voucher codes; they are refused before any lookup. */
 export const MAX_CODE_LENGTH = 64;
+
+export const INVALID_KEY_TEXT = 'Idempotency-Key 须为 16 到 64 位字母、数字、"-" 或 "_"';
+export const REUSED_KEY_TEXT = 'Idempotency-Key 已用于另一个核销码';
 
 const yuan = (fen: number) => fen / 100;
 
@@ -47,6 +54,19 @@ function codeOf(source: Record<string, unknown>): { code: string } | { refusal: 
   return { code };
 }
 
+/**
+ * The refusal of a code of another shop. When the caller works in that shop too, it names the shop, so the
+ * app can offer to switch; for a shop the caller has no access to it says nothing more than the text.
+ */
+function otherShopRefusal(db: Db, request: FastifyRequest, shopCode: string): ApiEnvelope<WriteOffOtherShop | null> {
+  const staff = findStaffRow(db, sessionOf(request).user.id, shopCode);
+  const name = staff
+    ? (db.prepare('SELECT shop_name FROM shops WHERE shop_code = ?').pluck().get(shopCode) as string | undefined)
+    : undefined;
+  if (!staff || name === undefined) return refuse(WriteOffRefusal.otherShop);
+  return { ...refuse(WriteOffRefusal.otherShop), data: { verifyShopCode: shopCode, verifyShopName: name } };
+}
+
 export function toWriteOffResult(order: OrderRow): WriteOffResult {
   return {
     orderNo: order.order_no,
@@ -72,6 +92,7 @@ export function registerVerifyRoutes(app: FastifyInstance, ctx: ServerContext): 
     if ('refusal' in code) return code.refusal;
     const order = orderOfCode(db, code.code);
     const refusal = refusalOf(order, shop.staff.shop_code);
+    if (refusal === WriteOffRefusal.otherShop && order) return otherShopRefusal(db, request, order.shop_code);
     if (refusal || !order) return refuse(refusal ?? WriteOffRefusal.unknown);
     const info: WriteOffCodeInfo = {
       orderNo: order.order_no,
@@ -82,14 +103,16 @@ export function registerVerifyRoutes(app: FastifyInstance, ctx: ServerContext): 
     return ok(info);
   });
 
-  app.post(ApiPath.writeOffCodeVerify, loggedIn, async (request) => {
-    const body = bodyObject(request.body);
-    const shop = namedShop(db, request, body);
-    if ('refusal' in shop) return shop.refusal;
-    const code = codeOf(body);
-    if ('refusal' in code) return code.refusal;
-    const shopCode = shop.staff.shop_code;
-    const before = orderOfCode(db, code.code);
+  /** One verification of `code` in the caller's shop: the write-off, or the refusal that says why not. */
+  function verifyOnce(
+    request: FastifyRequest,
+    staff: StaffRow,
+    code: string,
+    body: Record<string, unknown>,
+    at: number,
+  ): ApiEnvelope<WriteOffResult | null> {
+    const shopCode = staff.shop_code;
+    const before = orderOfCode(db, code);
     const refusal = refusalOf(before, shopCode);
     if (refusal || !before) return refuse(refusal ?? WriteOffRefusal.unknown);
     // The order number, when sent, must be the code's own: a confirmation shown for another order is stale.
@@ -97,17 +120,11 @@ export function registerVerifyRoutes(app: FastifyInstance, ctx: ServerContext): 
     if (orderNo && orderNo !== before.order_no) return fail(BusinessCode.InvalidParams, '订单编号与核销码不符');
 
     const user = sessionOf(request).user;
-    const verifierName = shop.staff.user_name || user.nickname;
+    const verifierName = staff.user_name || user.nickname;
     // The conditional update decides; the checks above only choose the text for the common cases.
     let outcome: VerificationOutcome;
     try {
-      outcome = recordVerification(db, {
-        shopCode,
-        verifyCode: code.code,
-        verifierUserId: user.id,
-        verifierName,
-        at: settings.now(),
-      });
+      outcome = recordVerification(db, { shopCode, verifyCode: code, verifierUserId: user.id, verifierName, at });
     } catch (error) {
       // A write-off row already there (the unique constraint): the voucher is used, whatever the order says.
       if ((error as { code?: unknown }).code !== 'SQLITE_CONSTRAINT_UNIQUE') throw error;
@@ -115,10 +132,38 @@ export function registerVerifyRoutes(app: FastifyInstance, ctx: ServerContext): 
       return refuse(WriteOffRefusal.alreadyVerified);
     }
     if (!outcome.ok) {
-      const after = orderOfCode(db, code.code);
+      const after = orderOfCode(db, code);
       return refuse(refusalOf(after, shopCode) ?? WriteOffRefusal.alreadyVerified);
     }
     request.log.info({ shopCode, orderNo: outcome.order.order_no }, 'voucher verified');
     return ok(toWriteOffResult(outcome.order));
+  }
+
+  app.post(ApiPath.writeOffCodeVerify, loggedIn, async (request) => {
+    const body = bodyObject(request.body);
+    const shop = namedShop(db, request, body);
+    if ('refusal' in shop) return shop.refusal;
+    const code = codeOf(body);
+    if ('refusal' in code) return code.refusal;
+    const key = idempotencyKeyOf(request.headers[IDEMPOTENCY_KEY_HEADER.toLowerCase()]);
+    if (key === 'invalid') return fail(BusinessCode.InvalidParams, INVALID_KEY_TEXT);
+    if (key === undefined) return verifyOnce(request, shop.staff, code.code, body, settings.now());
+
+    const shopCode = shop.staff.shop_code;
+    // Looked up, verified and stored in one immediate transaction: two arrivals of one key never both verify.
+    return db
+      .transaction((): ApiEnvelope<unknown> => {
+        const now = settings.now();
+        const stored = findOutcome(db, shopCode, key, now);
+        if (stored) {
+          if (stored.verifyCode !== code.code) return fail(BusinessCode.InvalidParams, REUSED_KEY_TEXT);
+          request.log.info({ shopCode }, 'repeated verification answered with its first outcome');
+          return stored.envelope;
+        }
+        const envelope = verifyOnce(request, shop.staff, code.code, body, now);
+        storeOutcome(db, shopCode, key, { verifyCode: code.code, envelope }, now);
+        return envelope;
+      })
+      .immediate();
   });
 }
