@@ -20,6 +20,9 @@ interface ImportMetaEnv {
   readonly VITE_DEV_WEB_ORIGINS: string;
   readonly VITE_PROD_WEB_ORIGINS: string;
   readonly VITE_ICP_FILING_TEXT: string;
+  readonly VITE_MP_LINK_HOST?: string;
+  readonly VITE_DEV_PACKAGE_ORIGINS?: string;
+  readonly VITE_PROD_PACKAGE_ORIGINS?: string;
 }
 
 interface ImportMeta {

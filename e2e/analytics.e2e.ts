@@ -4,7 +4,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AnalyticsRecord, QtRecord, RumRecord } from '../server/routes/analytics';
 import { DEMO } from '../server/seed';
 import { AnalyticsPath } from '../src/shared/analytics';
-import { baseUrl, launchBrowser, login, openPhone, outsideRequests, storedSession, waitForRoute } from './support';
+import {
+  backendAnswers,
+  baseUrl,
+  launchBrowser,
+  login,
+  openPhone,
+  outsideRequests,
+  storedSession,
+  waitForRoute,
+} from './support';
 
 let browser: Browser;
 
@@ -33,19 +42,25 @@ async function lastSeq(): Promise<number> {
   return (await recordsAfter(0)).at(-1)?.seq ?? 0;
 }
 
-/** polls the collector until `done` holds for what arrived after `seq` */
+/**
+ * What arrived after `seq`, read again after each answer of the collectors until `done` holds (as it
+ * stands when no post comes for `timeoutMs`, for the assertion to show).
+ */
 async function collected(
   seq: number,
   done: (records: AnalyticsRecord[]) => boolean,
   timeoutMs = 10_000,
 ): Promise<AnalyticsRecord[]> {
-  const until = Date.now() + timeoutMs;
-  let records = await recordsAfter(seq);
-  while (!done(records) && Date.now() < until) {
-    await new Promise((resolve) => setTimeout(resolve, 250));
-    records = await recordsAfter(seq);
+  const posts = backendAnswers([AnalyticsPath.qtCollect, AnalyticsPath.rumCollect]);
+  try {
+    for (;;) {
+      const seen = posts.count;
+      const records = await recordsAfter(seq);
+      if (done(records) || !(await posts.beyond(seen, timeoutMs))) return records;
+    }
+  } finally {
+    posts.stop();
   }
-  return records;
 }
 
 const qtCalls = (records: AnalyticsRecord[]): QtRecord[] => records.filter((r): r is QtRecord => r.kind === 'qt');

@@ -2,6 +2,7 @@
 // local build settings. Files run in parallel, each against its own data, so no journey sees another's
 // logins, verifications or SMS sends.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -18,12 +19,58 @@ export function h5Dir(): string {
   return resolve(process.env.E2E_H5_DIR ?? 'dist/build/h5');
 }
 
+/** The backend's answers to requests for some paths, counted from when the count was started. */
+export interface AnswerCount {
+  readonly count: number;
+  /** resolves true once more than `count` have been answered, false if none more came within `timeoutMs` */
+  beyond(count: number, timeoutMs: number): Promise<boolean>;
+  stop(): void;
+}
+
 export interface Backend {
   baseUrl: string;
   app: FastifyInstance;
   /** a new login session of a demo phone, issued by the backend's own token service */
   session(phone: string): Promise<LoginResult>;
+  /** counts answers to requests whose path is one of `paths` (a sent answer: what it stored is readable) */
+  answers(paths: readonly string[]): AnswerCount;
   close(): Promise<void>;
+}
+
+function countAnswers(server: Server, paths: readonly string[]): AnswerCount {
+  let count = 0;
+  const waiting = new Set<() => void>();
+  const onRequest = (request: IncomingMessage, response: ServerResponse) => {
+    if (!paths.includes(new URL(request.url ?? '/', 'http://backend').pathname)) return;
+    response.once('finish', () => {
+      count += 1;
+      for (const wake of waiting) wake();
+    });
+  };
+  server.on('request', onRequest);
+  return {
+    get count() {
+      return count;
+    },
+    beyond(seen, timeoutMs) {
+      if (count > seen) return Promise.resolve(true);
+      return new Promise((resolve) => {
+        const finish = (more: boolean) => {
+          clearTimeout(timer);
+          waiting.delete(wake);
+          resolve(more);
+        };
+        const wake = () => {
+          if (count > seen) finish(true);
+        };
+        const timer = setTimeout(() => finish(false), timeoutMs);
+        waiting.add(wake);
+      });
+    },
+    stop() {
+      server.off('request', onRequest);
+    },
+  };
 }
 
 export async function startBackend(): Promise<Backend> {
@@ -62,6 +109,7 @@ export async function startBackend(): Promise<Backend> {
       if (!user || user.frozen) throw new Error(`no demo session for ${phone}`);
       return { jwtToken: await auth.issue(user.id), user: toUserRecord(user) };
     },
+    answers: (paths) => countAnswers(app.server, paths),
     async close() {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });

@@ -3,7 +3,19 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO } from '../server/seed';
 import type { ShopRecord } from '../src/shared/contract';
 import { ShopType } from '../src/shared/enums';
-import { baseUrl, launchBrowser, login, openPhone, routeOf, storedSession, waitForIdle, waitForRoute } from './support';
+import { StorageKey } from '../src/shared/storage-keys';
+import {
+  baseUrl,
+  launchBrowser,
+  login,
+  openPhone,
+  routeOf,
+  storedItem,
+  storedSession,
+  waitForIdle,
+  waitForPageShown,
+  waitForRoute,
+} from './support';
 
 let browser: Browser;
 
@@ -19,7 +31,7 @@ async function ownerOnHome(currentShop?: ShopRecord) {
   const session = await login(DEMO.phone.owner);
   const phone = await openPhone(browser, storedSession(session, currentShop));
   await phone.page.goto(baseUrl());
-  await waitForRoute(phone.page, 'pages/index/index');
+  await waitForPageShown(phone.page, 'pages/index/index');
   return phone;
 }
 
@@ -93,14 +105,15 @@ describe('tab bar', () => {
 
   it('switches to the mine tab on "我的", which then marks itself and is remembered as the last tab', async () => {
     const phone = await ownerOnHome({ shopCode: DEMO.shop.coffee, shopType: ShopType.PrepayVerify });
-    expect(await phone.page.evaluate(() => localStorage.getItem('lastTabBarPage'))).toBe('/pages/index/index');
+    // Stored when the tab page shows, a moment after its route.
+    await expect.poll(() => storedItem(phone.page, StorageKey.lastTabBarPage)).toBe('/pages/index/index');
 
     await waitForIdle(phone.page);
     await tabSlots(phone.page).filter({ hasText: '我的' }).tap();
     await waitForRoute(phone.page, 'pages/mine/index');
     const mine = tabSlots(phone.page).filter({ hasText: '我的' });
     await expect.poll(() => mine.getAttribute('aria-selected')).toBe('true');
-    expect(await phone.page.evaluate(() => localStorage.getItem('lastTabBarPage'))).toBe('/pages/mine/index');
+    expect(await storedItem(phone.page, StorageKey.lastTabBarPage)).toBe('/pages/mine/index');
     // The runtime's own tab bar stays hidden under the custom one.
     expect(await phone.page.locator('uni-tabbar .uni-tabbar').locator('visible=true').count()).toBe(0);
 

@@ -1,6 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO } from '../server/seed';
+import { StorageKey } from '../src/shared/storage-keys';
 import {
   baseUrl,
   launchBrowser,
@@ -9,8 +10,10 @@ import {
   outsideRequests,
   routeOf,
   signedClient,
+  storedItem,
   storedSession,
   visibleText,
+  waitForIdle,
   waitForRoute,
 } from './support';
 
@@ -30,8 +33,9 @@ describe('launch routing', () => {
     await phone.page.goto(baseUrl());
     await waitForRoute(phone.page, 'pages/login/index');
     expect(await visibleText(phone.page.getByText('获取验证码', { exact: true }))).toBe('获取验证码');
-    // uni-h5 would fetch a CDN picture 3 s after load; wait past that.
-    await phone.page.waitForTimeout(3500);
+    // uni-h5's stylesheet preloads a CDN picture by an animation of body::after 3 s after load: none runs.
+    expect(await phone.page.evaluate(() => getComputedStyle(document.body, '::after').animationName)).toBe('none');
+    await waitForIdle(phone.page);
     expect(outsideRequests(phone.requests)).toEqual([]);
     expect(phone.errors).toEqual([]);
     await phone.context.close();
@@ -75,18 +79,18 @@ describe('launch routing', () => {
     await phone.page.goto(baseUrl());
     await waitForRoute(phone.page, 'pages/login/index');
     expect(await visibleText(phone.page.locator('.lz-toast__msg'))).toBe('登录已失效，请重新登录');
-    expect(await phone.page.evaluate(() => localStorage.getItem('lz-access-token'))).toBeNull();
+    expect(await storedItem(phone.page, StorageKey.accessToken)).toBeNull();
     expect(phone.errors).toEqual([]);
     await phone.context.close();
   });
 
   it('treats a damaged encrypted token as no session and removes it', async () => {
     const session = await login(DEMO.phone.owner);
-    const entries = { ...storedSession(session), 'lz-access-token': 'bm90IGEgY2lwaGVydGV4dA' };
+    const entries = { ...storedSession(session), [StorageKey.accessToken]: 'bm90IGEgY2lwaGVydGV4dA' };
     const phone = await openPhone(browser, entries);
     await phone.page.goto(baseUrl());
     await waitForRoute(phone.page, 'pages/login/index');
-    expect(await phone.page.evaluate(() => localStorage.getItem('lz-access-token'))).toBeNull();
+    expect(await storedItem(phone.page, StorageKey.accessToken)).toBeNull();
     expect(phone.errors).toEqual([]);
     await phone.context.close();
   });

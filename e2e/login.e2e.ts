@@ -4,8 +4,19 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO } from '../server/seed';
 import type { ShopRecord } from '../src/shared/contract';
+import { StorageKey } from '../src/shared/storage-keys';
 import { E2E_SMS_CODE } from './backend';
-import { baseUrl, launchBrowser, openPhone, routeOf, visibleText, waitForRoute, type PhonePage } from './support';
+import {
+  baseUrl,
+  installClock,
+  launchBrowser,
+  openPhone,
+  type PhonePage,
+  routeOf,
+  storedItem,
+  visibleText,
+  waitForRoute,
+} from './support';
 
 /** about a fast thumb on a phone keyboard */
 const KEY_DELAY_MS = 60;
@@ -26,9 +37,13 @@ const phoneField = (page: Page) => page.locator('.phone-input__input input');
 const agreementBox = (page: Page) => page.getByRole('checkbox', { name: '同意协议' });
 const resendLink = (page: Page) => page.locator('.verify-code__resend');
 
-/** Opens the app without a session: the launch page sends it to the login page. */
-async function openLogin(): Promise<PhonePage> {
+/**
+ * Opens the app without a session: the launch page sends it to the login page. `clock`: on Playwright's
+ * clock, for a journey that runs the countdown ahead.
+ */
+async function openLogin({ clock = false } = {}): Promise<PhonePage> {
   const phone = await openPhone(browser);
+  if (clock) await installClock(phone.page);
   await phone.page.goto(baseUrl());
   await waitForRoute(phone.page, 'pages/login/index');
   await phoneField(phone.page).waitFor();
@@ -51,7 +66,7 @@ async function typeCode(page: Page, code: string): Promise<void> {
 }
 
 async function storedCurrentShop(page: Page): Promise<ShopRecord | undefined> {
-  const raw = await page.evaluate(() => localStorage.getItem('key_current_shop'));
+  const raw = await storedItem(page, StorageKey.currentShop);
   return raw ? (JSON.parse(raw) as { data: ShopRecord }).data : undefined;
 }
 
@@ -88,8 +103,8 @@ describe('login by SMS code', () => {
     expect(routeOf(phone.page)).toBe('pages/index/index');
     expect(await storedCurrentShop(phone.page)).toMatchObject({ shopCode: DEMO.shop.noodles });
     // The session is stored and the sending record is gone with the countdown.
-    expect(await phone.page.evaluate(() => localStorage.getItem('login_code_sent_info'))).toBeNull();
-    expect(await phone.page.evaluate(() => localStorage.getItem('lz-access-token'))).toBeTruthy();
+    expect(await storedItem(phone.page, StorageKey.codeSent)).toBeNull();
+    expect(await storedItem(phone.page, StorageKey.accessToken)).toBeTruthy();
     expect(phone.errors).toEqual([]);
     await phone.context.close();
   });
@@ -104,7 +119,7 @@ describe('login by SMS code', () => {
     await coffee.click();
     await waitForRoute(phone.page, 'pages/index/index');
     expect(await storedCurrentShop(phone.page)).toMatchObject({ shopCode: DEMO.shop.coffee, shopType: 2 });
-    expect(await phone.page.evaluate(() => localStorage.getItem('tempShopList'))).toBeNull();
+    expect(await storedItem(phone.page, StorageKey.tempShopList)).toBeNull();
     expect(phone.errors).toEqual([]);
     await phone.context.close();
   });
@@ -126,7 +141,7 @@ describe('login by SMS code', () => {
     const dialog = phone.page.getByRole('dialog');
     expect(await visibleText(dialog.locator('.lz-message-box__title'))).toBe('提示');
     expect(await visibleText(dialog.locator('.lz-message-box__msg'))).toBe('您的账户已冻结，是否联系客服？');
-    expect(await phone.page.evaluate(() => localStorage.getItem('lz-access-token'))).toBeNull();
+    expect(await storedItem(phone.page, StorageKey.accessToken)).toBeNull();
 
     // What the web page host itself does is its own journey's business.
     expect(phone.errors).toEqual([]);
@@ -154,10 +169,11 @@ describe('login by SMS code', () => {
   });
 
   it('resumes the countdown when code entry is left and reopened, without a new SMS', async () => {
-    const phone = await openLogin();
+    const phone = await openLogin({ clock: true });
     await requestCode(phone.page, DEMO.phone.florist);
     const first = await countdownSeconds(phone.page);
-    await phone.page.waitForTimeout(2500);
+    await phone.page.clock.runFor(2500);
+    expect(await countdownSeconds(phone.page)).toBeLessThanOrEqual(first - 2);
     await phone.page.getByRole('button', { name: '返回' }).tap();
     await waitForRoute(phone.page, 'pages/login/index');
 

@@ -1,16 +1,21 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO } from '../server/seed';
+import { StorageKey } from '../src/shared/storage-keys';
 import {
   baseUrl,
+  framesDrawn,
+  installClock,
   launchBrowser,
   login,
   openPhone,
   outsideRequests,
   type PhonePage,
   routeOf,
+  storedItem,
   storedSession,
   visibleText,
+  waitForIdle,
   waitForRoute,
 } from './support';
 
@@ -30,6 +35,8 @@ afterAll(async () => {
 async function launchWithoutShops(): Promise<PhonePage & { agreementHeaders: Record<string, string>[] }> {
   const session = await login(DEMO.phone.noShop);
   const phone = await openPhone(browser, storedSession(session));
+  // The five-second countdown runs on Playwright's clock.
+  await installClock(phone.page);
   const agreementHeaders: Record<string, string>[] = [];
   phone.page.on('request', (request) => {
     if (new URL(request.url()).pathname === AGREEMENT_PATH) agreementHeaders.push(request.headers());
@@ -69,13 +76,16 @@ describe('merchant agreement', () => {
       return shown;
     });
     expect(tappedOn).toMatch(/^同意本协议，开始创建店铺\([1-5]\)$/);
-    await phone.page.waitForTimeout(300);
-    expect(routeOf(phone.page)).toBe('pages/merchant-agree/index');
 
+    // The countdown ends five seconds after the page showed, and the early tap has led nowhere meanwhile.
+    await waitForIdle(phone.page);
+    await phone.page.clock.runFor(5_000);
+    await framesDrawn(phone.page);
+    expect(routeOf(phone.page)).toBe('pages/merchant-agree/index');
     await phone.page.waitForFunction(
       () => document.querySelector('.merchant-agree__accept')?.textContent?.trim() === '同意本协议，开始创建店铺',
       undefined,
-      { timeout: 8_000 },
+      { timeout: 2_000 },
     );
     await acceptButton(phone).tap();
     await waitForRoute(phone.page, 'pages/settleIn/index');
@@ -97,7 +107,7 @@ describe('merchant agreement', () => {
     await back.tap();
     await dialog.getByRole('button', { name: '退出登录' }).tap();
     await waitForRoute(phone.page, 'pages/login/index');
-    expect(await phone.page.evaluate(() => localStorage.getItem('lz-access-token'))).toBeNull();
+    expect(await storedItem(phone.page, StorageKey.accessToken)).toBeNull();
     await finish(phone);
   });
 

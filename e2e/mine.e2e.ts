@@ -5,16 +5,18 @@ import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vites
 import { DEMO } from '../server/seed';
 import type { LoginResult, ShopRecord } from '../src/shared/contract';
 import { OpenAccountAuthState, ShopType, StaffRole } from '../src/shared/enums';
+import { StorageKey } from '../src/shared/storage-keys';
 import {
   baseUrl,
   launchBrowser,
-  messagesDelivered,
   login,
+  messagesDelivered,
   openPhone,
   outsideRequests,
   type PhonePage,
   routeOf,
   signedClient,
+  storedItem,
   storedSession,
   visibleText,
   waitForRoute,
@@ -86,7 +88,7 @@ describe('mine tab', () => {
     expect(await menuRows(phone.page)).toEqual(['店铺管理', '客服', '设置']);
     expect(await visibleText(phone.page.locator('.mine__name'))).toBe('李四');
     expect(await visibleText(phone.page.locator('.mine__role'))).toBe('店铺员工');
-    expect(await phone.page.evaluate(() => localStorage.getItem('lastTabBarPage'))).toBe('/pages/mine/index');
+    expect(await storedItem(phone.page, StorageKey.lastTabBarPage)).toBe('/pages/mine/index');
     await finish(phone);
   });
 
@@ -138,16 +140,16 @@ describe('settings', () => {
     await dialog.getByRole('button', { name: '取消' }).tap();
     await dialog.waitFor({ state: 'hidden' });
     expect(routeOf(phone.page)).toBe('pages/mine/settings');
-    expect(await phone.page.evaluate(() => localStorage.getItem('lz-access-token'))).not.toBeNull();
+    expect(await storedItem(phone.page, StorageKey.accessToken)).not.toBeNull();
 
     await phone.page.locator('.settings__logout').locator('visible=true').tap();
     await dialog.getByRole('button', { name: '确定' }).tap();
     await waitForRoute(phone.page, 'pages/login/index');
-    const stored = await phone.page.evaluate(() => ({
-      token: localStorage.getItem('lz-access-token'),
-      user: localStorage.getItem('lz-userInfo'),
-      shop: localStorage.getItem('key_current_shop'),
-    }));
+    const stored = {
+      token: await storedItem(phone.page, StorageKey.accessToken),
+      user: await storedItem(phone.page, StorageKey.userInfo),
+      shop: await storedItem(phone.page, StorageKey.currentShop),
+    };
     expect(stored).toEqual({ token: null, user: null, shop: null });
 
     const client = signedClient();

@@ -5,8 +5,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO } from '../server/seed';
 import type { ShopRecord } from '../src/shared/contract';
 import { OpenAccountAuthState, ShopType, StaffRole } from '../src/shared/enums';
+import { StorageKey } from '../src/shared/storage-keys';
 import {
   baseUrl,
+  framesDrawn,
+  installClock,
   launchBrowser,
   login,
   openPhone,
@@ -14,8 +17,11 @@ import {
   type PhonePage,
   routeOf,
   signedClient,
+  storedItem,
   storedSession,
   visibleText,
+  waitForIdle,
+  waitForPageShown,
   waitForRoute,
 } from './support';
 
@@ -47,6 +53,7 @@ const dialog = (page: Page) => page.locator('.lz-message-box').locator('visible=
 async function onSettings(): Promise<PhonePage & { token: string }> {
   const session = await login(DEMO.phone.owner);
   const phone = await openPhone(browser, storedSession(session, coffee));
+  await installClock(phone.page);
   await phone.page.goto(`${baseUrl()}/#/pages/mine/index`);
   await waitForRoute(phone.page, 'pages/mine/index');
   expect(await visibleText(phone.page.locator('.mine__name'))).toBe('王小鹿');
@@ -79,7 +86,7 @@ describe('browser back and the session', () => {
     await dialog(phone.page).waitFor({ state: 'hidden', timeout: 10_000 });
     expect(await phone.page.getByRole('button', { name: '确定' }).locator('visible=true').count()).toBe(0);
     expect(await visibleText(phone.page.locator('.mine__name'))).toBe('王小鹿');
-    expect(await phone.page.evaluate(() => localStorage.getItem('lz-access-token'))).not.toBeNull();
+    expect(await storedItem(phone.page, StorageKey.accessToken)).not.toBeNull();
     expect(await tokenWorks(phone.token)).toBe(true);
     await finish(phone);
   });
@@ -88,12 +95,16 @@ describe('browser back and the session', () => {
     const phone = await onSettings();
     await phone.page.locator('.settings__logout').locator('visible=true').tap();
     await dialog(phone.page).getByRole('button', { name: '确定' }).tap();
-    await waitForRoute(phone.page, 'pages/login/index');
+    await waitForPageShown(phone.page, 'pages/login/index');
 
     await phone.page.goBack();
     await expect.poll(() => routeOf(phone.page), { timeout: 10_000 }).toMatch(/^pages\/login\/index/);
-    // Give a late page of the old session its chance to show up.
-    await phone.page.waitForTimeout(800);
+    // Give a late page of the old session its chance to show up: the app's delayed navigations all run
+    // within the next seconds of its clock.
+    await waitForIdle(phone.page);
+    await phone.page.clock.runFor(3_000);
+    await framesDrawn(phone.page);
+    await waitForIdle(phone.page);
     expect(routeOf(phone.page)).toMatch(/^pages\/login\/index/);
     expect(await phone.page.getByText('王小鹿').locator('visible=true').count()).toBe(0);
     expect(await phone.page.locator('.mine__name').locator('visible=true').count()).toBe(0);

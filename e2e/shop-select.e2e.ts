@@ -2,6 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO } from '../server/seed';
 import type { ShopRecord } from '../src/shared/contract';
+import { StorageKey } from '../src/shared/storage-keys';
 import {
   baseUrl,
   launchBrowser,
@@ -9,8 +10,10 @@ import {
   openPhone,
   type PhonePage,
   signedClient,
+  storedItem,
   storedSession,
   visibleText,
+  waitForPageShown,
   waitForRoute,
 } from './support';
 
@@ -38,7 +41,7 @@ async function handedOverList(token: string): Promise<string> {
 }
 
 async function storedCurrentShop(page: Page): Promise<ShopRecord | undefined> {
-  const raw = await page.evaluate(() => localStorage.getItem('key_current_shop'));
+  const raw = await storedItem(page, StorageKey.currentShop);
   return raw ? (JSON.parse(raw) as { data: ShopRecord }).data : undefined;
 }
 
@@ -49,7 +52,7 @@ async function storedCurrentShop(page: Page): Promise<ShopRecord | undefined> {
  */
 async function openOverHome(phone: PhonePage, url: string): Promise<number> {
   await phone.page.goto(baseUrl());
-  await waitForRoute(phone.page, 'pages/index/index');
+  await waitForPageShown(phone.page, 'pages/index/index');
   const requestsBefore = phone.requests.length;
   await phone.page.evaluate((target) => {
     location.hash = `#${target}`;
@@ -65,7 +68,7 @@ describe('shop selection', () => {
     const session = await login(DEMO.phone.owner);
     const phone = await openPhone(browser, {
       ...storedSession(session),
-      tempShopList: await handedOverList(session.jwtToken),
+      [StorageKey.tempShopList]: await handedOverList(session.jwtToken),
     });
 
     const requestsBefore = await openOverHome(phone, '/pages/shop/shop-select?firstSelect=true');
@@ -79,7 +82,7 @@ describe('shop selection', () => {
     expect(await phone.page.getByText('当前店铺').count()).toBe(0);
     expect((await storedCurrentShop(phone.page))?.shopCode).toBe(DEMO.shop.coffee);
     expect(phone.requests.slice(requestsBefore).filter((url) => url.includes(LIST_PATH))).toEqual([]);
-    expect(await phone.page.evaluate(() => localStorage.getItem('tempShopList'))).toBeNull();
+    expect(await storedItem(phone.page, StorageKey.tempShopList)).toBeNull();
 
     await entry(phone.page, COFFEE).click();
     await waitForRoute(phone.page, 'pages/index/index');

@@ -1,13 +1,14 @@
 // Shared pieces of the browser journeys: Chromium as a phone in China, the
 // app's own cipher to prepare a stored session, and a record of every request.
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Request } from 'playwright-core';
 import { findChromium, readEnvFile } from './local-env';
 import { AesCrypto } from '../src/core/aes';
 import { memoryLogger } from '../src/core/logger';
 import type { LoginResult, ShopRecord } from '../src/shared/contract';
+import { StorageKey } from '../src/shared/storage-keys';
 import { createSignedClient } from '../server/testing/signed-client';
 import { loadSettings } from '../server/settings';
-import type { Backend } from './backend';
+import type { AnswerCount, Backend } from './backend';
 
 let backend: Backend | undefined;
 
@@ -24,6 +25,9 @@ function currentBackend(): Backend {
 }
 
 export const baseUrl = (): string => currentBackend().baseUrl;
+
+/** Counts this file's backend answers to requests for `paths`, from this call on. */
+export const backendAnswers = (paths: readonly string[]): AnswerCount => currentBackend().answers(paths);
 
 /** `extraArgs`: further Chromium switches, e.g. a fake camera for one file's journeys */
 export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
@@ -67,8 +71,30 @@ export async function openPhone(browser: Browser, storage: Record<string, string
   const requests: string[] = [];
   const errors: string[] = [];
   page.on('request', (request) => requests.push(request.url()));
+  trackRequestsOut(page);
   page.on('pageerror', (error) => errors.push(error.message));
   return { context, page, requests, errors };
+}
+
+/**
+ * Puts the page's timers and `Date` on Playwright's clock; call before the page loads. The clock starts at
+ * the real time and keeps running, so the timestamp the app signs stays inside the backend's window, and
+ * `page.clock.runFor(ms)` runs the app's countdowns and delays ahead without waiting for them.
+ */
+export async function installClock(page: Page): Promise<void> {
+  await page.clock.install({ time: Date.now() });
+}
+
+/** Resolves once the page has drawn `count` more frames. */
+export async function framesDrawn(page: Page, count = 2): Promise<void> {
+  await page.evaluate(
+    (frames) =>
+      new Promise<void>((resolve) => {
+        const next = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => next(left - 1)));
+        next(frames);
+      }),
+    count,
+  );
 }
 
 /** Where the app's hash router is, e.g. "pages/index/index?x=1". */
@@ -80,6 +106,15 @@ export async function waitForRoute(page: Page, route: string): Promise<void> {
   await page.waitForFunction((expected) => location.hash.replace(/^#\/?/, '').startsWith(expected), route, {
     timeout: 30_000,
   });
+}
+
+/**
+ * Waits until the page of `route` (no query) is on screen: the address changes first, and a navigation
+ * started before the runtime has put the page up (a back press, a pushed address) meets a half-built stack.
+ */
+export async function waitForPageShown(page: Page, route: string): Promise<void> {
+  await waitForRoute(page, route);
+  await page.locator(`uni-page[data-page="${route}"]`).waitFor({ state: 'visible', timeout: 10_000 });
 }
 
 const env = readEnvFile();
@@ -100,13 +135,18 @@ export async function login(phone: string): Promise<LoginResult> {
 /** localStorage entries of a stored session, in the runtime's own storage format. */
 export function storedSession(session: LoginResult, currentShop?: ShopRecord): Record<string, string> {
   const entries: Record<string, string> = {
-    'lz-access-token': cipher.encrypt(session.jwtToken),
-    'lz-token-update-time': String(Date.now()),
-    'lz-userInfo': cipher.encrypt(session.user),
+    [StorageKey.accessToken]: cipher.encrypt(session.jwtToken),
+    [StorageKey.tokenUpdateTime]: String(Date.now()),
+    [StorageKey.userInfo]: cipher.encrypt(session.user),
   };
   // The H5 runtime keeps strings as they are and other values as {"type", "data"}.
-  if (currentShop) entries.key_current_shop = JSON.stringify({ type: 'object', data: currentShop });
+  if (currentShop) entries[StorageKey.currentShop] = JSON.stringify({ type: 'object', data: currentShop });
   return entries;
+}
+
+/** The page's stored text under `key` (null when there is none). */
+export function storedItem(page: Page, key: StorageKey): Promise<string | null> {
+  return page.evaluate((name) => localStorage.getItem(name), key);
 }
 
 export function outsideRequests(requests: string[]): string[] {
@@ -121,12 +161,53 @@ export async function visibleText(locator: Locator): Promise<string> {
   return (await first.innerText()).trim();
 }
 
+/** the requests each page has out, with what to call once none is left */
+const requestsOut = new WeakMap<Page, { open: Set<Request>; drained: Set<() => void> }>();
+
+function trackRequestsOut(page: Page): void {
+  const out = { open: new Set<Request>(), drained: new Set<() => void>() };
+  requestsOut.set(page, out);
+  const settled = (request: Request) => {
+    if (!out.open.delete(request) || out.open.size > 0) return;
+    for (const done of out.drained) done();
+    out.drained.clear();
+  };
+  page.on('request', (request) => {
+    if (/^https?:/.test(request.url())) out.open.add(request);
+  });
+  page.on('requestfinished', settled);
+  page.on('requestfailed', settled);
+}
+
+/** Resolves once the page has no request out (answered, failed or aborted). */
+async function noRequestOut(page: Page, timeoutMs: number): Promise<void> {
+  const out = requestsOut.get(page);
+  if (!out || out.open.size === 0) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let done: (() => void) | undefined;
+  try {
+    await new Promise<void>((resolve, reject) => {
+      done = resolve;
+      out.drained.add(resolve);
+      timer = setTimeout(() => {
+        const urls = [...out.open].map((request) => request.url());
+        reject(new Error(`requests still out after ${timeoutMs} ms: ${urls.join(', ')}`));
+      }, timeoutMs);
+    });
+  } finally {
+    clearTimeout(timer);
+    if (done) out.drained.delete(done);
+  }
+}
+
 /**
  * Waits until the page has no request out and no runtime loading mask up: a tap under the mask (a list
- * page loading with its indicator) does nothing, as on a phone.
+ * page loading with its indicator) does nothing, as on a phone. Playwright's "networkidle" fires once per
+ * document, so the requests of a page that has long loaded are counted here.
  */
 export async function waitForIdle(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle');
+  await noRequestOut(page, 10_000);
   await page.locator('uni-toast').locator('visible=true').first().waitFor({ state: 'hidden', timeout: 10_000 });
 }
 

@@ -3,7 +3,7 @@ import * as Pinia from 'pinia';
 import App from './App.vue';
 import { createAppContext } from './app/context';
 import { provideAppServices } from './app/provide';
-import { promoterSettings, settings, webPageSettings } from './config/settings';
+import { promoterSettings, settings, shopLinkSettings, upgradeSettings, webPageSettings } from './config/settings';
 import { createUniPlatform } from './platform/uni-adapter';
 
 export function createApp() {
@@ -16,7 +16,13 @@ export function createApp() {
   // Configuration, HTTP client and stores are ready before the first page loads.
   const ctx = createAppContext({
     platform,
-    settings: { app: settings, promoter: promoterSettings, webPage: webPageSettings },
+    settings: {
+      app: settings,
+      promoter: promoterSettings,
+      webPage: webPageSettings,
+      upgrade: upgradeSettings,
+      shopLink: shopLinkSettings,
+    },
     pinia,
   });
   analyticsCollectorUrl = ctx.analytics.collectorUrl;

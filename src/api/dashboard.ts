@@ -1,5 +1,5 @@
-import type { HttpApi } from '@/core/contracts';
-import { ApiPath, type OnboardingGuide, type OperatingDataEntry } from '@/shared/contract';
+import type { HttpApi, RequestOptions } from '@/core/contracts';
+import { ApiPath, type OnboardingGuide, type OperatingDataEntry, type ShiftSummary } from '@/shared/contract';
 
 // The dashboard loads these together in the background: none of them shows the loading indicator.
 const QUIET = { showLoading: false } as const;
@@ -14,8 +14,21 @@ export function createDashboardApi(http: HttpApi) {
     },
 
     /** which onboarding tasks of a new shop are done */
-    async onboardingGuide(shopCode: string): Promise<OnboardingGuide> {
-      const envelope = await http.get<OnboardingGuide>(ApiPath.onboardingGuide, { shopCode }, QUIET);
+    async onboardingGuide(shopCode: string, options: RequestOptions = {}): Promise<OnboardingGuide> {
+      const envelope = await http.get<OnboardingGuide>(ApiPath.onboardingGuide, { shopCode }, { ...options, ...QUIET });
+      return envelope.data;
+    },
+
+    /**
+     * the shop's write-offs of today per verifier, for its shop managers; refused for anyone else. No error
+     * toast: the card is an extra, and the dashboard says it when the shop's figures fail.
+     */
+    async shiftSummary(shopCode: string): Promise<ShiftSummary> {
+      const envelope = await http.get<ShiftSummary>(
+        ApiPath.shiftSummary,
+        { shopCode },
+        { ...QUIET, showErrorToast: false },
+      );
       return envelope.data;
     },
 

@@ -1,5 +1,5 @@
 import type { HttpApi } from '@/core/contracts';
-import { ApiPath, type ShopRecord } from '@/shared/contract';
+import { ApiPath, type ShopHoursRequest, type ShopRecord } from '@/shared/contract';
 import type { BusinessState, ShopType } from '@/shared/enums';
 
 /** The shop calls; each returns the envelope's data and lets the client's errors through. */
@@ -19,6 +19,12 @@ export function createShopApi(http: HttpApi) {
 
     async updateShopStatus(shopCode: string, businessState: BusinessState): Promise<unknown> {
       const envelope = await http.put(ApiPath.updateShopStatus, { shopCode, businessState });
+      return envelope.data;
+    },
+
+    /** the shop's opening hours, "HH:MM" each (the end may be "24:00"); answers the stored pair */
+    async updateShopHours(request: ShopHoursRequest): Promise<unknown> {
+      const envelope = await http.put(ApiPath.updateShop, request);
       return envelope.data;
     },
   };

@@ -131,6 +131,25 @@ describe('voucher calls against the local backend', () => {
     });
   });
 
+  it('writeOffCodeVerify sends its key, and a repeat of the key gets the first result back', async () => {
+    const s = await appStack(DEMO.phone.owner);
+    const request = confirmation(DEMO.shop.coffee, DEMO.voucher.coffeeUnverified);
+    const first = await s.api.writeOffCodeVerify(request, { idempotencyKey: 'confirm-0001-abcdefgh' });
+    expect(s.transport.sent.at(-1)?.header).toMatchObject({ 'Idempotency-Key': 'confirm-0001-abcdefgh' });
+    server.clock.advance(5000);
+    expect(await s.api.writeOffCodeVerify(request, { idempotencyKey: 'confirm-0001-abcdefgh' })).toEqual(first);
+  });
+
+  it('writeOffCodeInfo names the other shop of the caller, and no other', async () => {
+    const s = await appStack(DEMO.phone.owner);
+    expect(await s.api.writeOffCodeInfo(DEMO.shop.coffee, 'LZB0001')).toEqual({
+      code: BusinessCode.BadRequest,
+      msg: NOT_FOR_THIS_SHOP,
+      data: { verifyShopCode: DEMO.shop.bakery, verifyShopName: '鹿鹿烘焙（徐家汇店）' },
+      ok: false,
+    });
+  });
+
   it('writeOffCodeVerify lets exactly one of two simultaneous confirmations of a code through', async () => {
     const s = await appStack(DEMO.phone.owner);
     const request = confirmation(DEMO.shop.coffee, DEMO.voucher.coffeeUnverified);

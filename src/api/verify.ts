@@ -2,11 +2,17 @@ import type { HttpApi, RequestOptions } from '@/core/contracts';
 import {
   ApiPath,
   BusinessCode,
+  IDEMPOTENCY_KEY_HEADER,
   type ApiEnvelope,
-  type WriteOffCodeInfo,
+  type WriteOffLookupData,
   type WriteOffRequest,
   type WriteOffResult,
 } from '@/shared/contract';
+
+export interface VerifyOptions {
+  /** the confirmation's key: its retries send the same one, and the backend answers them with the first outcome */
+  idempotencyKey?: string;
+}
 
 /**
  * The voucher calls. Both change what happens to money, so a 200 answer that is not an envelope (a captive
@@ -23,8 +29,8 @@ export function createVerifyApi(http: HttpApi) {
       shopCode: string,
       verifyCodeContent: string,
       options: Pick<RequestOptions, 'showLoading' | 'showErrorToast'> = {},
-    ): Promise<ApiEnvelope<WriteOffCodeInfo | null>> {
-      return http.get<WriteOffCodeInfo | null>(
+    ): Promise<ApiEnvelope<WriteOffLookupData | null>> {
+      return http.get<WriteOffLookupData | null>(
         ApiPath.writeOffCodeInfo,
         { shopCode, verifyCodeContent },
         { ...options, requireEnvelope: true, errorCodeWhitelist: [BusinessCode.BadRequest] },
@@ -37,10 +43,12 @@ export function createVerifyApi(http: HttpApi) {
      */
     async writeOffCodeVerify(
       request: WriteOffRequest,
-      options: Pick<RequestOptions, 'showErrorToast'> = {},
+      options: Pick<RequestOptions, 'showErrorToast'> & VerifyOptions = {},
     ): Promise<WriteOffResult> {
+      const { idempotencyKey, ...rest } = options;
       const envelope = await http.post<WriteOffResult>(ApiPath.writeOffCodeVerify, request, {
-        ...options,
+        ...rest,
+        ...(idempotencyKey ? { header: { [IDEMPOTENCY_KEY_HEADER]: idempotencyKey } } : {}),
         requireEnvelope: true,
       });
       return envelope.data;

@@ -3,7 +3,10 @@ import { createDashboardApi } from '@/api/dashboard';
 import { createFinanceApi } from '@/api/finance';
 import { createLoginApi } from '@/api/login';
 import { createOrderApi } from '@/api/order';
+import { createProductApi } from '@/api/product';
 import { createShopApi } from '@/api/shop';
+import { createStaffApi } from '@/api/staff';
+import { createUpgradeApi } from '@/api/upgrade';
 import { createUploadApi } from '@/api/upload';
 import { createVerifyApi } from '@/api/verify';
 import type { HttpApi, UploadHttp } from '@/core/contracts';
@@ -17,6 +20,9 @@ export function buildApi(http: HttpApi & UploadHttp) {
     dashboard: createDashboardApi(http),
     finance: createFinanceApi(http),
     upload: createUploadApi(http),
+    upgrade: createUpgradeApi(http),
+    product: createProductApi(http),
+    staff: createStaffApi(http),
   };
 }
 

@@ -8,7 +8,7 @@ import type { UserRecord } from '@/shared/contract';
 import { defineCurrentShopStore } from '@/store/current-shop';
 import { createFakeCache, createScriptedHttp, type FakeCache } from '@/testing/store-fakes';
 import { defineUserStore } from '@/store/user';
-import { createPageBinding } from '@/core/page';
+import { createPageBinding } from '@/platform/page-binding';
 import { createAppLifecycle } from './app-lifecycle';
 
 const cachedUser: UserRecord = { phone: '13800138000', account: 'a', nickname: 'n', consumBalance: 0 };
@@ -128,6 +128,7 @@ describe('login guard', () => {
     ['code page, logged out', 'pages/login/verify', false, []],
     ['other page, logged out', 'pages/mine/index', false, ['/pages/login/index']],
     ['empty stack, logged out', '', false, ['/pages/login/index']],
+    ['upgrade page, logged out: the upgrade stays offered', 'pages/upgrate/index', false, []],
   ])('%s', async (_name, top, loggedIn, expected) => {
     session({ token: loggedIn, user: loggedIn });
     if (top) platform.nav.open(`/${top}`);
@@ -265,6 +266,7 @@ describe('pages that need a login', () => {
     ['the code page', 'pages/login/verify'],
     ['an agreement in the web page host', 'pages/webview/index'],
     ['the voucher link page', 'pages/verify/index'],
+    ['the upgrade page', 'pages/upgrate/index'],
   ])('without a session, %s still works', async (_name, route) => {
     await launched(false);
     platform.nav.log.length = 0;

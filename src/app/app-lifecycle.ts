@@ -14,14 +14,16 @@ export const LAUNCH_ROUTE = stackRoute(Route.launch);
 export const LOGIN_ROUTES: readonly string[] = [stackRoute(Route.login), stackRoute(Route.loginVerify)];
 /**
  * Pages that work without a login: the launch page routes by itself, the login pages, the web page host
- * (the agreements open from the login page) and the voucher link page, which keeps its code and sends a
- * logged-out visitor to login itself.
+ * (the agreements open from the login page), the voucher link page, which keeps its code and sends a
+ * logged-out visitor to login itself, and the upgrade page.
  */
 export const PUBLIC_ROUTES: readonly string[] = [
   LAUNCH_ROUTE,
   ...LOGIN_ROUTES,
   stackRoute(Route.webview),
   stackRoute(Route.verifyLink),
+  // an upgrade (a mandatory one above all) is offered to a logged-out user as well
+  stackRoute(Route.upgrade),
 ];
 
 export const UPGRADE_CHECK_INTERVAL_MS = 300_000;
@@ -34,7 +36,7 @@ export interface AppLifecycleDeps {
   currentShopStore: Pick<CurrentShopStore, 'initFromCache'>;
   /** starts the scan-to-verify flow; published as globalData.launchVerifyScan */
   startVerifyScan: () => void;
-  checkUpdate: () => Promise<void>;
+  checkUpdate: () => Promise<unknown>;
   logger: Logger;
   clock: Clock;
 }
@@ -95,8 +97,8 @@ export function createAppLifecycle(deps: AppLifecycleDeps): AppLifecycle {
     const loggedIn = hasSession();
     const top = nav.topRoute();
 
-    // The launch page decides by itself where to go.
-    if (top === LAUNCH_ROUTE) {
+    // The launch page decides by itself where to go; the upgrade page stays over the page that opened it.
+    if (top === LAUNCH_ROUTE || top === stackRoute(Route.upgrade)) {
       app.closeSplash();
       return Promise.resolve();
     }

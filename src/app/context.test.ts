@@ -3,7 +3,7 @@
 import { createPinia } from 'pinia';
 import { describe, expect, it, vi } from 'vitest';
 import { memoryLogger } from '@/core/logger';
-import { createPageBinding } from '@/core/page';
+import { createPageBinding } from '@/platform/page-binding';
 import { createLaunchPage } from '@/pages/launch/index.vm';
 import { createFakePlatform, envelope, json, type FakePlatform } from '@/testing/fake-platform';
 import type { TransportRequest } from '@/platform/port';

@@ -3,23 +3,31 @@
 // build settings; Node tests build it over the fake platform. Pages reach it through their deps entries
 // (`src/app/deps/`), components through the services the app root provides (`src/app/injection-keys.ts`).
 import type { Pinia } from 'pinia';
-import type { AppSettings, PromoterSettings, WebPageSettings } from '@/config/settings';
+import type {
+  AppSettings,
+  PromoterSettings,
+  ShopLinkSettings,
+  UpgradeSettings,
+  WebPageSettings,
+} from '@/config/settings';
 import type { CacheStore } from '@/core/contracts';
 import { createCacheStore } from '@/core/cache';
 import type { Config } from '@/core/config';
 import { createHttpStack } from '@/core/http-stack';
 import { consoleLogger, systemClock, type Clock, type Logger } from '@/core/logger';
 import { createMessageBox } from '@/core/message-box';
+import { createNetworkWatch } from '@/core/network-watch';
 import { randomBase36Chunk } from '@/core/random';
 import { createImageUrlResolver } from '@/core/signed-image-url';
 import { createToast } from '@/core/toast';
+import { createVoicePrompt } from '@/core/voice-prompt';
 import { createPageQt } from '@/pages/base/basePageQt';
 import type { Platform } from '@/platform/port';
 import { defineCurrentShopStore } from '@/store/current-shop';
 import { defineUserStore } from '@/store/user';
 import { buildApi } from './api';
 import { createAppLifecycle } from './app-lifecycle';
-import { APP_TYPE, buildEnvironment, buildWebPagePolicy } from './environment';
+import { APP_TYPE, buildEnvironment, buildPackagePolicy, buildWebPagePolicy } from './environment';
 import { buildFlows } from './flows';
 import { buildAnalytics, buildMonitoring } from './telemetry';
 
@@ -28,6 +36,10 @@ export interface ContextSettings {
   app: AppSettings;
   promoter: PromoterSettings;
   webPage: WebPageSettings;
+  /** the package hosts of the upgrade; none but the local backend (in local runs) when left out */
+  upgrade?: UpgradeSettings;
+  /** the shop QR code's link host; links name no host when left out */
+  shopLink?: ShopLinkSettings;
 }
 
 export interface AppContextOptions {
@@ -112,6 +124,8 @@ export function createAppContext(options: AppContextOptions) {
     analytics,
     toast,
     logger,
+    clock,
+    packageUrl: buildPackagePolicy(environment, settings.app, settings.upgrade).check,
   });
 
   const lifecycle = createAppLifecycle({
@@ -147,6 +161,12 @@ export function createAppContext(options: AppContextOptions) {
     /** which addresses the web page host may show */
     webPagePolicy: buildWebPagePolicy(environment, settings.app, settings.webPage),
     icpFilingText: settings.webPage.icpFilingText,
+    /** the host of the shop QR code's link */
+    shopLinkHost: settings.shopLink?.linkHost ?? '',
+    /** the connection as every page sees it: the offline banner, the confirmation, the refresh on return */
+    network: createNetworkWatch(platform.network),
+    /** spoken verification results, behind the settings switch */
+    voice: createVoicePrompt({ speech: platform.speech, storage: platform.storage }),
   };
 }
 

@@ -8,7 +8,7 @@ import {
   resolveRuntimeEnv,
   selectEnv,
 } from '@/config';
-import type { AppSettings, WebPageSettings } from '@/config/settings';
+import type { AppSettings, UpgradeSettings, WebPageSettings } from '@/config/settings';
 import { createConfig, createConfigInit, type Config } from '@/core/config';
 import { createDeviceId } from '@/core/device-id';
 import type { Clock, Logger } from '@/core/logger';
@@ -72,6 +72,21 @@ export function buildWebPagePolicy(
       environment.config.getStaticResourceDomain(),
       environment.h5Site,
       ...webPage.webOrigins[environment.env.ENV_NAME],
+      ...(settings.allowLoopbackHttp ? [environment.baseURL] : []),
+    ],
+    allowLoopbackHttp: settings.allowLoopbackHttp,
+  });
+}
+
+/** Where upgrade packages may be fetched from: the configured package hosts, and in local runs the local backend. */
+export function buildPackagePolicy(
+  environment: Pick<Environment, 'env' | 'baseURL'>,
+  settings: Pick<AppSettings, 'allowLoopbackHttp'>,
+  upgrade: UpgradeSettings | undefined,
+) {
+  return createUrlPolicy({
+    origins: [
+      ...(upgrade?.packageOrigins[environment.env.ENV_NAME] ?? []),
       ...(settings.allowLoopbackHttp ? [environment.baseURL] : []),
     ],
     allowLoopbackHttp: settings.allowLoopbackHttp,

@@ -2,7 +2,7 @@
 // opening entry, customer service, the promoter mini-program and the upgrade check.
 import type { PromoterSettings } from '@/config/settings';
 import type { CacheStore, HttpApi } from '@/core/contracts';
-import type { Logger } from '@/core/logger';
+import type { Clock, Logger } from '@/core/logger';
 import type { Toast } from '@/core/overlay-types';
 import { incomingNavigationNew } from '@/pages/settleIn/utils/incoming-navigation';
 import type { Platform } from '@/platform/port';
@@ -13,6 +13,8 @@ import { openCustomerService } from '@/flows/customer-service';
 import { completeLogin } from '@/flows/login-extra';
 import { logout } from '@/flows/logout';
 import { openPromoterMiniProgram } from '@/flows/promotor-mp';
+import { createUpdateCheck } from '@/flows/upgrade/check-update';
+import { createPackageInstaller, type UrlCheck } from '@/flows/upgrade/package-installer';
 import { createVerifyScanFlow } from '@/flows/verify/verify-scan-flow';
 import type { Api } from './api';
 import type { Environment } from './environment';
@@ -24,12 +26,15 @@ export interface FlowsDeps {
   promoter: PromoterSettings;
   cache: CacheStore;
   http: Pick<HttpApi, 'get'>;
-  api: Pick<Api, 'shop' | 'verify'>;
+  api: Pick<Api, 'shop' | 'verify' | 'upgrade'>;
   userStore: UserStore;
   currentShopStore: CurrentShopStore;
   analytics: Pick<Analytics, 'onEventObject' | 'userLogin' | 'userLogout'>;
   toast: Toast;
   logger: Logger;
+  clock: Clock;
+  /** where upgrade packages may be fetched from */
+  packageUrl: UrlCheck;
 }
 
 export function buildFlows(deps: FlowsDeps) {
@@ -54,8 +59,29 @@ export function buildFlows(deps: FlowsDeps) {
     logger,
   });
 
+  const packageInstaller = createPackageInstaller({
+    packages: platform.packages,
+    device: platform.device,
+    packageUrl: deps.packageUrl,
+    logger,
+    clock: deps.clock,
+  });
+  const updateCheck = createUpdateCheck({
+    device: platform.device,
+    packages: platform.packages,
+    storage: platform.storage,
+    nav,
+    app: platform.app,
+    fetchAnnouncement: () => api.upgrade.appVersionUpgrade(),
+    installer: packageInstaller,
+    logger,
+    clock: deps.clock,
+  });
+
   return {
     startVerifyScan: (): void => verifyScan.startVerifyScan(),
+    /** the scan's lookup of a code for the current shop: the confirmation or the failure page */
+    lookupVerifyCode: (code: string): Promise<void> => verifyScan.lookupVerifyCode(code),
     /** the payment-account opening flow for a shop; from shop selection it relaunches */
     incomingNavigationNew: openIncoming,
     /** after a login answer: store the session, then route by the account's shops */
@@ -95,8 +121,10 @@ export function buildFlows(deps: FlowsDeps) {
         settings: deps.promoter,
         envName: environment.env.ENV_NAME,
       }),
-    // The upgrade check arrives with its own screen; until then nothing is announced.
-    checkUpdate: async (_options?: { forceShow?: boolean }): Promise<void> => undefined,
+    /** the upgrade check: a silent install, or the upgrade page; rejects with the PackageInfo when there is none */
+    checkUpdate: updateCheck.checkUpdate,
+    /** fetches, checks and installs packages for the upgrade page */
+    packageInstaller,
   };
 }
 

@@ -3,6 +3,8 @@
 import type { App } from 'vue';
 import type { AppContext } from './context';
 import * as services from './deps/components';
+import { upgradePopupServices } from './deps/upgrade';
+import { openingHoursServices, qrcodeViewServices, shopQrcodeServices } from './deps/shop-management';
 import {
   appContextKey,
   appLifecycleKey,
@@ -10,15 +12,21 @@ import {
   imageViewKey,
   navigationBarKey,
   newbieGuideKey,
+  offlineBannerKey,
   operationDataKey,
   orderListKey,
   overlaysKey,
   pageAnalyticsKey,
   phoneInputKey,
+  shiftSummaryKey,
   standInPageKey,
   tabBarKey,
   verifyCodeKey,
   verifyConfirmKey,
+  upgradePopupKey,
+  openingHoursKey,
+  qrcodeViewKey,
+  shopQrcodeKey,
 } from './injection-keys';
 
 export function provideAppServices(app: App, ctx: AppContext): void {
@@ -31,10 +39,16 @@ export function provideAppServices(app: App, ctx: AppContext): void {
   app.provide(tabBarKey, services.tabBarServices(ctx));
   app.provide(imageViewKey, services.imageViewServices(ctx));
   app.provide(newbieGuideKey, services.newbieGuideServices(ctx));
+  app.provide(offlineBannerKey, services.offlineBannerServices(ctx));
   app.provide(operationDataKey, services.operationDataServices(ctx));
   app.provide(orderListKey, services.orderListServices(ctx));
   app.provide(phoneInputKey, services.phoneInputServices(ctx));
+  app.provide(shiftSummaryKey, services.shiftSummaryServices(ctx));
   app.provide(standInPageKey, services.standInPageServices(ctx));
   app.provide(verifyCodeKey, services.verifyCodeServices(ctx));
   app.provide(verifyConfirmKey, services.verifyConfirmServices(ctx));
+  app.provide(upgradePopupKey, upgradePopupServices(ctx));
+  app.provide(openingHoursKey, openingHoursServices(ctx));
+  app.provide(qrcodeViewKey, qrcodeViewServices(ctx));
+  app.provide(shopQrcodeKey, shopQrcodeServices(ctx));
 }

@@ -1,7 +1,6 @@
 // Analytics through the QuickTracking plugin (in a browser its calls go to the collector) and the
 // real-user monitoring client (page timings, errors, trace headers on calls to our own backend).
 import type { Clock, Logger } from '@/core/logger';
-import { browserPost, createMonitorHost } from '@/platform/collector-adapter';
 import type { Platform } from '@/platform/port';
 import { isSameOrigin } from '@/shared/url';
 import { initArms } from '@/monitoring/arms';
@@ -38,7 +37,7 @@ export function buildAnalytics({ platform, environment, logger }: AnalyticsDeps)
 export type Analytics = ReturnType<typeof buildAnalytics>;
 
 export interface MonitoringDeps {
-  platform: Pick<Platform, 'http' | 'nav' | 'device'>;
+  platform: Pick<Platform, 'http' | 'nav' | 'device' | 'monitor'>;
   environment: Pick<Environment, 'envName' | 'baseURL' | 'armsEndpoint'>;
   clock: Clock;
   logger: Logger;
@@ -46,9 +45,9 @@ export interface MonitoringDeps {
 
 export function buildMonitoring({ platform, environment, clock, logger }: MonitoringDeps) {
   const client = createRumClient({
-    host: createMonitorHost(),
+    host: platform.monitor,
     post: (url, body) => {
-      if (browserPost(url, body)) return;
+      if (platform.monitor.beacon(url, body)) return;
       platform.http
         .request({ url, method: 'POST', data: body, header: { 'Content-Type': 'text/plain' }, timeout: 10000 })
         .catch(() => undefined);

@@ -1,10 +1,11 @@
 // The page binding: a page's <script setup> builds its view model from its deps entry and binds it to the
 // runtime's page lifecycle in one line, `const vm = usePage(createHomePage, homeDeps, { analytics: true })`.
 import { onMounted } from 'vue';
-import type { PageViewModel } from '@/core/page';
-import { useBasePageQt } from '@/pages/base/use-base-page-qt';
+import type { PageViewModel } from '@/platform/page-binding';
+import { useBasePageQt } from '@/app/use-base-page-qt';
 import { bindPage } from '@/platform/uni-page';
 import type { AppContext } from './context';
+import { withNetworkRefresh } from './network-refresh';
 import { appContextKey, useService } from './injection-keys';
 
 /** A page's deps entry: its view model's deps, built from the context. */
@@ -29,7 +30,8 @@ export function appContext(): AppContext {
 
 /**
  * Builds the view model from the page's deps entry (and the page's own child components), binds it to the
- * page lifecycle and runs its `ready` once the page is first drawn.
+ * page lifecycle (and, when it has `networkRestored`, to the connection's return while it is on screen) and
+ * runs its `ready` once the page is first drawn.
  */
 export function usePage<D extends object, VM extends object, L extends Partial<D> = Record<never, never>>(
   create: (deps: D) => VM,
@@ -39,7 +41,7 @@ export function usePage<D extends object, VM extends object, L extends Partial<D
   const ctx = appContext();
   const vm = create({ ...deps(ctx), ...options.local } as D);
   if (options.bind !== false) {
-    const page: PageViewModel = bindPage<PageViewModel>(vm, ctx.platform.app);
+    const page: PageViewModel = bindPage<PageViewModel>(withNetworkRefresh(vm, ctx.network), ctx.platform.app);
     if (page.ready) onMounted(() => void page.ready?.());
   }
   if (options.analytics) useBasePageQt();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ActionSheetOptions, MessageBox, MessageBoxResult, Toast } from './overlay-types';
+import type { ActionSheetOptions, MessageBox, MessageBoxResult, Toast } from '@/core/overlay-types';
 import { openRuntimeEnvSwitch } from './runtime-env-switch';
 import { createFakePlatform } from '@/testing/fake-platform';
 

@@ -1,8 +1,8 @@
 // Hidden developer dialog: switch the API environment for the next start.
-import { ENV_LABELS, ENV_NAMES, isEnvName, resolveRuntimeEnv } from '@/config/index';
-import type { Config } from './config';
-import type { CacheStore } from './contracts';
-import type { MessageBox, Toast } from './overlay-types';
+import { ENV_LABELS, ENV_NAMES, isEnvName, resolveRuntimeEnv } from './index';
+import type { Config } from '@/core/config';
+import type { CacheStore } from '@/core/contracts';
+import type { MessageBox, Toast } from '@/core/overlay-types';
 import type { AppRuntime, KeyValueStorage } from '@/platform/port';
 import { StorageKey } from '@/shared/storage-keys';
 

@@ -79,3 +79,17 @@ describe('settings', () => {
     for (const value of Object.values(overrides)) if (value) expect(message).not.toContain(value);
   });
 });
+
+describe('shop link settings', () => {
+  it.each([
+    ['mp.luzai.example', 'mp.luzai.example'],
+    [' https://mp.luzai.example/ ', 'mp.luzai.example'],
+    ['HTTP://mp.luzai.example//', 'mp.luzai.example'],
+    [undefined, ''],
+  ])('reads the link host %j as %j', async (value, host) => {
+    // The module needs a complete build environment to load at all.
+    await load();
+    const { readShopLinkSettings } = await import('./settings');
+    expect(readShopLinkSettings({ VITE_MP_LINK_HOST: value }).linkHost).toBe(host);
+  });
+});

@@ -118,3 +118,47 @@ export function readWebPageSettings(source: Partial<Record<WebPageSettingName, s
 }
 
 export const webPageSettings: WebPageSettings = readWebPageSettings(import.meta.env);
+
+/** Where upgrade packages may be downloaded from. */
+export interface UpgradeSettings {
+  /** per environment: the https origins of the package downloads (comma-separated in the build settings) */
+  packageOrigins: Record<EnvName, string[]>;
+}
+
+export type UpgradeSettingName = 'VITE_DEV_PACKAGE_ORIGINS' | 'VITE_PROD_PACKAGE_ORIGINS';
+
+/** A package from any other host is refused; the local backend counts in local runs as well. */
+export function readUpgradeSettings(source: Partial<Record<UpgradeSettingName, string | undefined>>): UpgradeSettings {
+  const list = (value: string | undefined): string[] =>
+    (value ?? '')
+      .split(',')
+      .map((entry) => entry.trim().replace(/\/+$/, ''))
+      .filter((entry) => entry !== '');
+  return {
+    packageOrigins: { dev: list(source.VITE_DEV_PACKAGE_ORIGINS), prod: list(source.VITE_PROD_PACKAGE_ORIGINS) },
+  };
+}
+
+export const upgradeSettings: UpgradeSettings = readUpgradeSettings(import.meta.env);
+
+/** The shop QR code's link: consumers scan it to reach the shop on the platform's mini-program. */
+export interface ShopLinkSettings {
+  /** the host of the platform's mini-program links, e.g. "mp.luzai.example" (not the API host) */
+  linkHost: string;
+}
+
+export type ShopLinkSettingName = 'VITE_MP_LINK_HOST';
+
+/** The host alone: a scheme or slashes around it are dropped (the link is always https). */
+export function readShopLinkSettings(
+  source: Partial<Record<ShopLinkSettingName, string | undefined>>,
+): ShopLinkSettings {
+  return {
+    linkHost: (source.VITE_MP_LINK_HOST ?? '')
+      .trim()
+      .replace(/^https?:\/\//i, '')
+      .replace(/\/+$/, ''),
+  };
+}
+
+export const shopLinkSettings: ShopLinkSettings = readShopLinkSettings(import.meta.env);

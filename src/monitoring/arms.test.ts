@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initArms, type MonitoringSdk } from './arms';
 import { RUM_ERROR_LIMIT, RUM_FLUSH_DELAY_MS, createRumClient, randomHex, type ErrorHookedApp } from './rum-client';
 import { memoryLogger } from '@/core/logger';
-import type { CapturedError, MonitorHost } from '@/platform/collector-adapter';
+import type { CapturedError, MonitorHost } from '@/platform/port';
 import type { PageLoadTiming, RumBatch } from '@/shared/analytics';
 
 const ENDPOINT = 'http://127.0.0.1:8080/rum/web/v2?workspace=lz-merchant-test&service_id=lzmch_app_test';

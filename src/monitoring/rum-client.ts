@@ -3,7 +3,7 @@
 // page's. It patches no globals: the HTTP stack asks it for the headers of each request.
 import type { Clock } from '@/core/logger';
 import { redact } from '@/core/redact';
-import type { CapturedError, MonitorHost } from '@/platform/collector-adapter';
+import type { CapturedError, MonitorHost } from '@/platform/port';
 import { CollectorLimit, type RumBatch, type RumEvent } from '@/shared/analytics';
 
 export interface RumTracingConfig {

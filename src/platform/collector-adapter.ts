@@ -1,7 +1,7 @@
 // The browser's stand-ins for what the App's native SDKs do: the analytics plugin's calls go to the
 // collector in small batches, and the monitoring layer gets the page's load timing, its uncaught errors and
 // its hiding. Nothing here throws into the app or waits on the network.
-import type { NativePlugins } from './port';
+import type { CapturedError, MonitorHost, NativePlugins } from './port';
 import { CollectorLimit, type PageLoadTiming, type PluginCall } from '@/shared/analytics';
 
 export interface CollectorPluginsDeps {
@@ -133,24 +133,6 @@ export function onBrowserPageHide(listener: () => void): void {
     if (document.visibilityState === 'hidden') listener();
   });
   window.addEventListener('pagehide', () => listener());
-}
-
-export interface CapturedError {
-  message: string;
-  stack?: string;
-  /** script and position, "file:line:column" */
-  source?: string;
-  /** the thrown value itself, to tell one error reported twice */
-  raw?: unknown;
-}
-
-/** What the monitoring layer needs from the page it runs in. */
-export interface MonitorHost {
-  /** the page's load timing, once it has loaded; never called outside a browser */
-  onPageLoad(listener: (timing: PageLoadTiming) => void): void;
-  /** uncaught errors and unhandled promise rejections */
-  onError(listener: (error: CapturedError) => void): void;
-  onHide(listener: () => void): void;
 }
 
 function errorOf(value: unknown, fallback: string): CapturedError {

@@ -19,7 +19,7 @@ function browserEnvironment(): BrowserImageEnvironment {
   };
 }
 
-export function createH5ImageFiles(env: BrowserImageEnvironment = browserEnvironment()): ImageFiles {
+export function createH5ImageFiles(env: BrowserImageEnvironment = browserEnvironment()): Omit<ImageFiles, 'choose'> {
   // The size steps draw the same picture many times: keep the last decoded one.
   let loaded: { src: string; image: Promise<HTMLImageElement> } | undefined;
 

@@ -17,7 +17,7 @@ import {
   type Frame,
   type ScannerEnvironment,
 } from './h5-scanner-adapter';
-import type { ScanRequest } from './port';
+import { SCAN_TYPED_ENTRY_TEXT, type ScanRequest } from './port';
 
 const REQUEST: ScanRequest = { title: '扫码核销', onlyFromCamera: true, scanTypes: ['qrCode'] };
 
@@ -161,6 +161,24 @@ describe('the browser camera scanner', () => {
     h.reads.push('LZA0001');
     h.tick();
     expect(h.reads).toEqual(['LZA0001']);
+  });
+
+  it('offers to type the code when asked, and ends the scan with its own text, which reads as no cancel', async () => {
+    const scan = outcome(createH5Scanner(h.env).scan({ ...REQUEST, typedEntry: '输入券码' }));
+    h.openCamera({});
+    await flush();
+    const entry = view()?.querySelector('.lz-scanner__typed-entry') as HTMLElement;
+    expect(entry.textContent).toBe('输入券码');
+    entry.click();
+    expect(await scan).toBe(`fail ${SCAN_TYPED_ENTRY_TEXT}`);
+    expect(SCAN_TYPED_ENTRY_TEXT).not.toMatch(/cancel|abort|取消/i);
+    expect([h.track.stopped, view(), h.timers.size, h.windowListeners.size]).toEqual([1, null, 0, 0]);
+  });
+
+  it('draws no typing control unless asked for one', async () => {
+    void createH5Scanner(h.env).scan(REQUEST);
+    await flush();
+    expect(view()?.querySelector('.lz-scanner__typed-entry')).toBeNull();
   });
 
   it.each(['popstate', 'hashchange'])('takes the browser going back (%s) for a cancel', async (event) => {

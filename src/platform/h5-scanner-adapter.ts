@@ -4,7 +4,7 @@
 // an error text with "cancel" when the user closes it, or a failure text saying why the camera is not
 // available. Whatever ends a scan, the camera stream is stopped and the view removed.
 import jsQR from 'jsqr';
-import type { CodeScanner, ScanRequest } from './port';
+import { SCAN_TYPED_ENTRY_TEXT, type CodeScanner, type ScanRequest } from './port';
 
 export const SCAN_CANCEL_TEXT = 'scanCode:fail cancel';
 export const SCANNER_BUSY_TEXT = '扫码界面已打开';
@@ -133,15 +133,21 @@ const FRAME_STYLE =
   'box-shadow:0 0 0 100vmax rgba(0,0,0,0.45)';
 const HINT_STYLE =
   'position:absolute;left:0;right:0;bottom:15%;text-align:center;font-size:14px;color:rgba(255,255,255,0.85)';
+const TYPED_ENTRY_STYLE =
+  'position:absolute;left:50%;bottom:calc(6% + env(safe-area-inset-bottom));transform:translateX(-50%);' +
+  'height:40px;padding:0 24px;border:1px solid rgba(255,255,255,0.7);border-radius:20px;' +
+  'background:rgba(0,0,0,0.35);color:#fff;font-size:15px';
 
 interface ScannerView {
   root: HTMLElement;
   video: HTMLVideoElement;
   hint: HTMLElement;
   cancel: HTMLElement;
+  /** the control that closes the scanner to type the code, when asked for */
+  typedEntry: HTMLElement | undefined;
 }
 
-function drawView(doc: Document, title: string): ScannerView {
+function drawView(doc: Document, title: string, typedEntryLabel: string | undefined): ScannerView {
   const element = <K extends keyof HTMLElementTagNameMap>(tag: K, style: string, className: string) => {
     const node = doc.createElement(tag);
     node.className = className;
@@ -168,9 +174,16 @@ function drawView(doc: Document, title: string): ScannerView {
   const hint = element('p', HINT_STYLE, 'lz-scanner__hint');
   hint.textContent = OPENING_HINT_TEXT;
   view.append(video, frame, hint);
+  let typedEntry: HTMLElement | undefined;
+  if (typedEntryLabel) {
+    typedEntry = element('button', TYPED_ENTRY_STYLE, 'lz-scanner__typed-entry');
+    typedEntry.setAttribute('type', 'button');
+    typedEntry.textContent = typedEntryLabel;
+    view.append(typedEntry);
+  }
   root.append(bar, view);
   doc.body.appendChild(root);
-  return { root, video, hint, cancel };
+  return { root, video, hint, cancel, typedEntry };
 }
 
 export function createH5Scanner(env: ScannerEnvironment = browserEnvironment()): CodeScanner {
@@ -185,7 +198,7 @@ export function createH5Scanner(env: ScannerEnvironment = browserEnvironment()):
     return new Promise<string>((resolve, reject) => {
       let view: ScannerView;
       try {
-        view = drawView(env.document, request.title);
+        view = drawView(env.document, request.title, request.typedEntry);
       } catch {
         busy = false;
         reject(new Error(CAMERA_FAILED_TEXT));
@@ -226,6 +239,7 @@ export function createH5Scanner(env: ScannerEnvironment = browserEnvironment()):
       const cancel = () => fail(SCAN_CANCEL_TEXT);
 
       view.cancel.addEventListener('click', cancel);
+      view.typedEntry?.addEventListener('click', () => fail(SCAN_TYPED_ENTRY_TEXT));
       // The browser's back button closes the scanner the way the App's back button does.
       stops.push(env.onWindow('popstate', cancel), env.onWindow('hashchange', cancel));
 

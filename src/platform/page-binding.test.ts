@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeAppRuntime } from '@/testing/fake-platform';
-import { createPageBinding } from './page';
+import { createPageBinding } from './page-binding';
 
 function setup(admit: (kind: string) => boolean = () => true) {
   const app = new FakeAppRuntime();

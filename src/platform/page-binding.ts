@@ -1,4 +1,4 @@
-import type { AppRuntime, PageEvent, Query } from '@/platform/port';
+import type { AppRuntime, PageEvent, Query } from './port';
 
 /**
  * A page's logic: plain TypeScript with reactive state, driven by the page

@@ -1,5 +1,6 @@
 // The one typed seam between the app and the phone runtime. Only the adapter
 // files in this folder touch the runtime; everything above talks to `Platform`.
+import type { PageLoadTiming } from '@/shared/analytics';
 
 export type Query = Record<string, string>;
 
@@ -10,8 +11,18 @@ export interface PageInfo {
   fullPath: string;
 }
 
+/** Listeners the opening page hands to the page it opens, by event name (the runtime's event channel). */
+export type PageChannelEvents = Record<string, Listener>;
+
+/** The opened page's side of the event channel to the page that opened it. */
+export interface OpenerChannel {
+  /** delivers the event; false when the opener listens for no such event (or there is no opener) */
+  emit(event: string, payload: unknown): boolean;
+}
+
 export interface Navigation {
-  navigateTo(url: string): Promise<void>;
+  /** `events`: listeners for what the opened page sends back through its opener channel */
+  navigateTo(url: string, events?: PageChannelEvents): Promise<void>;
   redirectTo(url: string): Promise<void>;
   reLaunch(url: string): Promise<void>;
   switchTab(url: string): Promise<void>;
@@ -155,6 +166,11 @@ export interface ImageFiles {
   canvasJpeg(request: { src: string; width: number; height: number; quality: number }): Promise<CanvasExport>;
   /** releases a temporary object URL; anything else is left to the runtime */
   release(path: string): void;
+  /**
+   * the runtime's picker (album or camera; in a browser its file picker): the picked files' local paths;
+   * rejects when the user cancels or picking fails
+   */
+  choose(request: { count: number; sourceType: readonly ('album' | 'camera')[] }): Promise<string[]>;
 }
 
 export type RuntimePlatform = 'ios' | 'android' | 'h5' | 'unknown';
@@ -201,6 +217,12 @@ export interface NativeUi {
   hideKeyboard(): void;
   /** the system clipboard's plain text; "" when it is empty or cannot be read */
   clipboardText(): Promise<string>;
+  /** the full-screen picture preview of `urls`, opened at `urls[current]`; rejects when it cannot open */
+  previewImages(urls: readonly string[], current: number): Promise<void>;
+  /** the runtime's own modal dialog with "确定" (or `confirmText`) and "取消": true when confirmed */
+  modal(request: { title: string; content: string; confirmText?: string }): Promise<boolean>;
+  /** the runtime's plain toast with its success icon */
+  showSuccessToast(text: string): void;
 }
 
 /**
@@ -284,7 +306,15 @@ export interface ScanRequest {
   /** the camera only: no picking of a picture from the album */
   onlyFromCamera: boolean;
   scanTypes: readonly 'qrCode'[];
+  /**
+   * label of a control in the scanner's view that closes it so the code can be typed instead; the scan then
+   * fails with SCAN_TYPED_ENTRY_TEXT. Scanners that draw no view of their own leave it out.
+   */
+  typedEntry?: string;
 }
+
+/** the error text of a scan closed to type the code instead (never contains "cancel") */
+export const SCAN_TYPED_ENTRY_TEXT = 'scanCode:fail typed entry';
 
 /**
  * The phone's camera code scanner (in a browser, a camera view of the platform layer's own). Resolves with
@@ -293,6 +323,119 @@ export interface ScanRequest {
  */
 export interface CodeScanner {
   scan(request: ScanRequest): Promise<string>;
+}
+
+/** A package file fetched for installation. */
+export interface PackageDownload {
+  statusCode: number;
+  /** the local file (App) or an object URL (browser); "" when the answer was not a file */
+  filePath: string;
+}
+
+/** Where copying a downloaded package under a new name failed. */
+export class PackageFileError extends Error {
+  constructor(
+    message: string,
+    /** "resolve": the file or its folder could not be found; "copy": the copy itself failed */
+    readonly step: 'resolve' | 'copy',
+  ) {
+    super(message);
+    this.name = 'PackageFileError';
+  }
+}
+
+/**
+ * The app's own packages: the installed version, fetching and checking a package, installing it, restarting.
+ * In a browser a package is fetched and checked like on a phone, but installing it needs the App.
+ */
+export interface AppPackages {
+  /** the installed app's version name by app id; "" when the runtime reports none */
+  installedVersion(appId: string): Promise<string>;
+  /** a temporary https address for a cloud file id ("cloud://…"); rejects when no cloud file service is set up */
+  cloudFileUrl(fileId: string): Promise<string>;
+  /** fetches a package, reporting progress 0–100; rejects when the transfer fails */
+  download(request: { url: string; onProgress?: (percent: number) => void }): Promise<PackageDownload>;
+  /** SHA-256 of a fetched file, lower-case hex; rejects when the file cannot be read */
+  sha256(filePath: string): Promise<string>;
+  /** copies the file next to itself as `name` and answers the copy's path; rejects with PackageFileError */
+  copyAs(filePath: string, name: string): Promise<string>;
+  /** false where packages cannot be installed (a browser) */
+  canInstall(): boolean;
+  /** installs a content or full package, not forced; rejects with the runtime's error */
+  install(filePath: string): Promise<void>;
+  /** restarts the app (a content package takes effect) */
+  restart(): void;
+  /** opens the app's page in the platform's app store */
+  openStore(url: string): Promise<void>;
+}
+
+export interface CapturedError {
+  message: string;
+  stack?: string;
+  /** script and position, "file:line:column" */
+  source?: string;
+  /** the thrown value itself, to tell one error reported twice */
+  raw?: unknown;
+}
+
+/** What the monitoring layer needs from the page it runs in. */
+export interface MonitorHost {
+  /** the page's load timing, once it has loaded; never called outside a browser */
+  onPageLoad(listener: (timing: PageLoadTiming) => void): void;
+  /** uncaught errors and unhandled promise rejections */
+  onError(listener: (error: CapturedError) => void): void;
+  onHide(listener: () => void): void;
+}
+
+/** The page the monitoring layer runs in, and a send that does not wait for an answer. */
+export interface PageMonitor extends MonitorHost {
+  /** posts a text body without waiting (a beacon in a browser); false where that is not possible */
+  beacon(url: string, body: string): boolean;
+}
+
+/** One step of a picture drawn on a canvas, in the canvas's pixels. */
+export type CanvasStep =
+  | { kind: 'fill'; color: string; x: number; y: number; width: number; height: number }
+  | { kind: 'image'; src: string; x: number; y: number; width: number; height: number };
+
+/** A square picture of `size` × `size` pixels, painted step by step. */
+export interface CanvasPicture {
+  size: number;
+  steps: CanvasStep[];
+}
+
+/** A canvas element of a component: its id, and the component instance it lives in (the App looks it up there). */
+export interface CanvasRef {
+  id: string;
+  owner?: unknown;
+}
+
+/** Drawing on a canvas with export to PNG, and keeping the picture: the photo album, or in a browser a download. */
+export interface CanvasPictures {
+  /** whether the canvas is laid out (has a size) yet; a browser draws off the page and is always ready */
+  canvasReady(canvas: CanvasRef): Promise<boolean>;
+  /** paints the picture on the canvas (a canvas of the picture's size); rejects when a step cannot be drawn */
+  draw(canvas: CanvasRef, picture: CanvasPicture): Promise<void>;
+  /** what the canvas holds as a PNG of `size` × `size` pixels: a local path (App) or a data URL (browser) */
+  exportPng(canvas: CanvasRef, size: number): Promise<string>;
+  /** App: saves the picture to the photo album; browser: downloads it as `fileName` */
+  saveToAlbum(path: string, fileName: string): Promise<void>;
+  /** App: opens the app's permission settings, and answers whether album writing is granted once the user is back */
+  openPermissionSettings(): Promise<boolean>;
+}
+
+/** Whether the phone has a network connection, and when that changes. */
+export interface NetworkStatus {
+  /** false only when the runtime says the connection is gone; an unknown state counts as connected */
+  online(): boolean;
+  /** told the new state each time the connection goes or comes back; answers a function that stops listening */
+  onChange(listener: (online: boolean) => void): () => void;
+}
+
+/** Short texts spoken aloud: the App's text-to-speech, a browser's speech synthesis. */
+export interface SpeechOutput {
+  /** speaks `text` in Chinese, cutting off what is still being spoken; silent where no voice is available; never throws */
+  speak(text: string): void;
 }
 
 export interface Platform {
@@ -307,4 +450,9 @@ export interface Platform {
   webView: WebViewHost;
   scanner: CodeScanner;
   images: ImageFiles;
+  monitor: PageMonitor;
+  packages: AppPackages;
+  pictures: CanvasPictures;
+  network: NetworkStatus;
+  speech: SpeechOutput;
 }

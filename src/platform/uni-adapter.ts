@@ -2,6 +2,7 @@
 // This file and its siblings named uni-*.ts are the only ones that touch
 // `uni`, `plus`, `getCurrentPages` or `getApp`.
 import type {
+  AppPackages,
   AppRuntime,
   CodeScanner,
   Device,
@@ -27,11 +28,16 @@ import type {
 } from './port';
 import { createLoadingGate } from './loading-gate';
 import { TransportFailure } from './port';
-import { browserPost, createCollectorPlugins, onBrowserPageHide } from './collector-adapter';
+import { browserPost, createCollectorPlugins, createMonitorHost, onBrowserPageHide } from './collector-adapter';
 import { Route, stackRoute } from '@/shared/routes';
 import { createWebViewHost } from './uni-web-view';
+import { createRuntimePackages } from './uni-packages';
+import { createCanvasPictures } from './uni-pictures';
+import { createNetworkStatus } from './uni-network';
+import { createSpeechOutput } from './uni-speech';
 // #ifdef H5
 import { createH5ImageFiles } from './h5-image-adapter';
+import { createH5Packages } from './h5-packages-adapter';
 import { createH5Scanner } from './h5-scanner-adapter';
 // #endif
 
@@ -76,7 +82,14 @@ function openingRoute(): string {
 }
 
 const navigation: Navigation = {
-  navigateTo: (url) => navigate((h) => uni.navigateTo({ url, ...h })),
+  navigateTo: (url, events) =>
+    navigate((h) =>
+      uni.navigateTo({
+        url,
+        ...(events ? { events: events as Record<string, (payload: unknown) => void> } : {}),
+        ...h,
+      }),
+    ),
   redirectTo: (url) => navigate((h) => uni.redirectTo({ url, ...h })),
   reLaunch: (url) => navigate((h) => uni.reLaunch({ url, ...h })),
   switchTab: (url) => navigate((h) => uni.switchTab({ url, ...h })),
@@ -327,6 +340,19 @@ const nativeUi: NativeUi = {
         fail: () => resolve(''),
       });
     }),
+  previewImages: (urls, current) =>
+    callback((h) => uni.previewImage({ urls: [...urls], current, ...h })).then(() => undefined),
+  modal: ({ title, content, confirmText }) =>
+    new Promise<boolean>((resolve) => {
+      uni.showModal({
+        title,
+        content,
+        ...(confirmText === undefined ? {} : { confirmText }),
+        success: (res) => resolve(res.confirm === true),
+        fail: () => resolve(false),
+      });
+    }),
+  showSuccessToast: (text) => uni.showToast({ title: text, icon: 'success' }),
 };
 
 function shareFailure(err: unknown): ShareFailure {
@@ -467,7 +493,7 @@ function codeScanner(): CodeScanner {
 }
 
 /** The App's image files: the runtime's file and image information and its JPEG compression. */
-function runtimeImageFiles(): ImageFiles {
+function runtimeImageFiles(): Omit<ImageFiles, 'choose'> {
   return {
     fileSize: (path) =>
       new Promise<number | undefined>((resolve) => {
@@ -499,12 +525,29 @@ function runtimeImageFiles(): ImageFiles {
   };
 }
 
+/** The runtime's picture picker, the same on the App and in a browser (its file picker). */
+const picturePicker: Pick<ImageFiles, 'choose'> = {
+  choose: ({ count, sourceType }) =>
+    callback<UniApp.ChooseImageSuccessCallbackResult>((h) =>
+      uni.chooseImage({ count, sourceType: [...sourceType], sizeType: ['original', 'compressed'], ...h }),
+    ).then((res) => (Array.isArray(res.tempFilePaths) ? res.tempFilePaths : [res.tempFilePaths]).map(String)),
+};
+
 function imageFiles(): ImageFiles {
-  let files = runtimeImageFiles();
+  let files: Omit<ImageFiles, 'choose'> = runtimeImageFiles();
   // #ifdef H5
   files = createH5ImageFiles();
   // #endif
-  return files;
+  return { ...files, ...picturePicker };
+}
+
+function appPackages(): AppPackages {
+  let packages = createRuntimePackages();
+  // #ifdef H5
+  // A browser fetches and checks a package like a phone, but cannot install it.
+  packages = createH5Packages({ appVersion: () => device.info().appVersion });
+  // #endif
+  return packages;
 }
 
 export interface UniPlatformOptions {
@@ -540,5 +583,10 @@ export function createUniPlatform(options: UniPlatformOptions = {}): Platform {
     webView: createWebViewHost(),
     scanner: codeScanner(),
     images: imageFiles(),
+    monitor: { ...createMonitorHost(), beacon: browserPost },
+    pictures: createCanvasPictures(),
+    network: createNetworkStatus(),
+    speech: createSpeechOutput(),
+    packages: appPackages(),
   };
 }

@@ -89,6 +89,9 @@ export interface ShopRecord {
   innerImage?: string;
   industryName?: string;
   subIndustryName?: string;
+  /** ids of the industry list (0 when none) */
+  industryId?: number;
+  subIndustryId?: number;
   /** yuan */
   perCapitaAmount?: number;
   /** The qualification fields below come only to the shop's shop manager. */
@@ -128,6 +131,7 @@ export const ApiPath = {
   orderSearch: '/order-pay/v1/app/merchant/order/common/search',
   writeOffCodeInfo: '/order-pay/v1/app/merchant/order/write/off/code/info',
   writeOffCodeVerify: '/order-pay/v1/app/merchant/order/write/off/code/verify',
+  shiftSummary: '/order-pay/v1/app/merchant/order/write/off/shift/summary',
   uploadImage: '/merchant/v1/merApp/common/uploadImage',
   shopMoneyOverview: '/merchant/v1/merApp/mer/shopMoneyOverview',
   partnershipInformation: '/merchant/v1/merApp/finance/partnershipInformation',
@@ -143,7 +147,97 @@ export const ApiPath = {
   createShopStaff: '/merchant/v1/app/shopStaff/create',
   updateShopStaff: '/merchant/v1/app/shopStaff/update',
   deleteShopStaff: '/merchant/v1/app/shopStaff/deleteById',
+  appVersionUpgrade: '/boss/v1/boss/appVersion/upgrade',
+  shopAuditResult: '/merchant/v1/merApp/mer/shopAuditResult',
+  shopEnter: '/merchant/v1/merApp/mer/shopEnter',
+  licenseOcr: '/merchant/v1/merApp/mer/licenseOcr',
+  idCardOcr: '/merchant/v1/merApp/mer/idCardOcr',
+  bankCardOcr: '/merchant/v1/merApp/mer/bankCardOcr',
+  /** with the form field `type` = "BankAccountPermit" */
+  ocrRecognize: '/boss/v1/boss/ocr/recognize',
+  industryPage: '/merchant/v1/boss/industry/page',
+  qrCodeValidate: '/merchant/v1/merApp/mer/qrCodeValidate',
+  promotionSwitch: '/user/v1/app/descendantsUser/checkPromotionMerchantLimit',
+  verifyEnterprise: '/boss/v1/boss/card/verify/ent',
+  verifyBankCard: '/boss/v1/boss/card/verify/bank',
+  mobile3MetaDetailVerify: '/merchant/v1/merApp/orderPay/mobile3MetaDetailVerify',
+  updateShopVerificationStatus: '/merchant/v1/merApp/mer/updateShopVerificationStatus',
+  shopInformationUpdate: '/merchant/v1/merApp/mer/shopInformationUpdate',
 } as const;
+
+/** The shop entry application (`shopAuditResult`, `shopEnter`): one flat map of fields per shop. */
+export type ShopAuditResult = Record<string, unknown> & {
+  shopCode?: string;
+  auditStatus?: AuditStatus;
+  auditStatusDesc?: string;
+  auditRemark?: string;
+  /** {field: reason} when the review rejected single fields */
+  errorFields?: Record<string, string>;
+  pageFrom?: string;
+  shopShowStatus?: number;
+};
+
+/** The promoter code check (`qrCodeValidate`). */
+export interface QrCodeValidateResult {
+  isSamePhone: boolean;
+  isMoreThanOpenPayCount: boolean;
+  unEnterShopCode: string;
+  isShopCodeBind: boolean;
+  isCurrentAccountBind: boolean;
+  shopCodePayOpenStatus: boolean;
+  inviterPhone: string;
+  shopName: string;
+  industryId: number;
+  subIndustryId: number;
+  subIndustryName: string;
+}
+
+/** The enterprise check (`verifyEnterprise`). */
+export interface EnterpriseVerifyResult {
+  verified: boolean;
+  reasonDetailDesc: string;
+}
+
+/** The bank-card check (`verifyBankCard`). */
+export interface BankCardVerifyResult {
+  verified: boolean;
+  subCodeDesc: string;
+}
+
+/** The three-element check (`mobile3MetaDetailVerify`): passed when `resultObject.bizCode` is "1". */
+export interface Mobile3MetaResult {
+  verified: boolean;
+  resultObject: { bizCode: string };
+  bizCodeDesc: string;
+  message: string;
+}
+
+/** One page of the industry list (`industryPage`). */
+export interface IndustryPage {
+  records: { id: number; name: string }[];
+  total: number;
+  size: number;
+  current: number;
+}
+
+/**
+ * The newest version the platform announces (`appVersionUpgrade`). An empty or absent `version` means
+ * nothing is announced. Flags come as booleans, 0/1 or texts.
+ */
+export interface UpgradeAnnouncement {
+  version?: string;
+  title?: string;
+  contents?: string;
+  /** the package: an https address, or a cloud file id "cloud://…" */
+  url?: string;
+  platform?: string;
+  isMandatory?: boolean | number | string;
+  isSilently?: boolean | number | string;
+  /** "wgt" for a content package, anything else a full package */
+  type?: string;
+  /** SHA-256 of the package file, lower-case hex; apps before it ignore the field */
+  sha256?: string;
+}
 
 /** The shop's money overview, in yuan. */
 export interface ShopMoneyOverview {
@@ -197,6 +291,14 @@ export interface OrderSearchParams {
   current: number;
   size: number;
   listType: OrderListType;
+  /**
+   * Optional narrowing; a backend without it answers the whole list. `keyword`: a voucher code or order
+   * number from its start, or four digits matching the end of the buyer's phone (at most 32 characters).
+   */
+  keyword?: string;
+  /** "YYYY-MM-DD" China days, both included, on the list's own time (placed, verified or refunded); sent together */
+  beginDate?: string;
+  endDate?: string;
 }
 
 export interface OrderPage {
@@ -204,6 +306,22 @@ export interface OrderPage {
   total: number;
   current: number;
   size: number;
+}
+
+/** One verifier's write-offs of the day: the amount is the orders' amounts, in yuan. */
+export interface ShiftVerifier {
+  name: string;
+  count: number;
+  amount: number;
+}
+
+/** The shop's write-offs of the current China day, for its shop managers: per verifier (most first) and in total. */
+export interface ShiftSummary {
+  /** "YYYY-MM-DD" */
+  day: string;
+  verifiers: ShiftVerifier[];
+  totalCount: number;
+  totalAmount: number;
 }
 
 /** The voucher lookup's data: the order behind a code, money in yuan. */
@@ -243,6 +361,27 @@ export interface WriteOffResult {
   createTime: string;
   shopCode: string;
 }
+
+/**
+ * Data of the lookup's "other shop" refusal, sent only when the caller may verify for the shop the code
+ * belongs to; a code of a shop the caller has no access to is refused without data.
+ */
+export interface WriteOffOtherShop {
+  verifyShopCode: string;
+  verifyShopName: string;
+}
+
+/** What the voucher lookup's `data` holds: the order behind the code, or with a refusal the other shop. */
+export type WriteOffLookupData = WriteOffCodeInfo | WriteOffOtherShop;
+
+/**
+ * The header that makes a verification safe to repeat: one random key per confirmation, reused by its retries.
+ * The backend answers every repeat of a key in a shop with the first outcome, for 24 hours.
+ */
+export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
+/** what a key may look like: 16 to 64 letters, digits, "-" and "_" */
+export const IDEMPOTENCY_KEY_PATTERN = /^[A-Za-z0-9_-]{16,64}$/;
+export const IDEMPOTENCY_TTL_MS = 24 * 60 * 60 * 1000;
 
 /** The refusals of the voucher lookup and verification (business code 400). */
 export const WriteOffRefusal = {

@@ -10,6 +10,8 @@ export const Route = {
   verifyConfirm: '/pages/verify/confirm',
   verifySuccess: '/pages/verify/success',
   verifyFailed: '/pages/verify/failed',
+  /** a voucher code typed (or a voucher link pasted) instead of scanned */
+  verifyTypeCode: '/pages/verify/type-code',
   mine: '/pages/mine/index',
   login: '/pages/login/index',
   loginVerify: '/pages/login/verify',
@@ -62,7 +64,14 @@ export interface RouteQueries {
   [Route.login]: { type?: 'tabbar'; scene?: string };
   [Route.loginVerify]: { phoneNumber: string };
   [Route.webview]: { title?: string; url?: string; urlStorage?: string };
-  [Route.verifyFailed]: { errorMessage: string; outcome?: 'unknown' };
+  /** `switchShopCode`, `switchShopName`, `verifyCodeContent`: the caller's other shop the code belongs to */
+  [Route.verifyFailed]: {
+    errorMessage: string;
+    outcome?: 'unknown';
+    switchShopCode?: string;
+    switchShopName?: string;
+    verifyCodeContent?: string;
+  };
   [Route.verifyConfirm]: {
     orderNo?: string;
     orderAmount?: string;
@@ -80,11 +89,16 @@ export interface RouteQueries {
     shopCode?: string;
   };
   [Route.shopSelect]: { firstSelect?: boolean };
-  [Route.productCreateEdit]: { redirectAfterSave?: 1 };
+  [Route.productCreateEdit]: { redirectAfterSave?: 1; item?: string };
+  [Route.imageCrop]: { src: string; aspectW?: number; aspectH?: number };
+  /** `item`: the staff record to edit, as JSON text; without it the page creates one */
+  [Route.shopStaffCreateEdit]: { item?: string };
+  [Route.shopEdit]: { shopCode: string; shopType: number };
   [Route.settleIn]: { promotion?: string };
   [Route.settleInReview]: { shopCode: string };
   [Route.incoming]: { shopCode: string };
   [Route.incomingStatus]: { shopCode: string; flag?: 'success' };
+  [Route.upgrade]: { local_storage_key: string; force_show?: '1' };
 }
 
 export type QueryOf<R extends Route> = R extends keyof RouteQueries

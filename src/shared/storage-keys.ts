@@ -20,14 +20,24 @@ export const StorageKey = {
   pendingVerifyCode: 'pending_verify_code',
   /** the shops of a login with several, handed to shop selection */
   tempShopList: 'tempShopList',
+  /** the shop record handed to the shop information edit (plain) */
+  tempShopEditInfo: 'tempShopEditInfo',
   /** the last SMS code sending, as JSON text in plain storage */
   codeSent: 'login_code_sent_info',
   /** the developer's environment override ("dev" or "prod") */
   runtimeApiEnv: 'lz_user_runtime_api_env',
   /** the persistent cache of signed picture URLs */
   signedImageUrls: 'signed_image_url_cache',
+  /** a crop's result left by the crop page when its opener could not be told (plain JSON text) */
+  imageCropResult: 'imageCropResult',
   deviceIdfv: 'device_idfv',
   deviceAndroidId: 'device_android_id',
+  /** the announced package handed to the upgrade page (plain) */
+  packageInfo: '__package_info__',
+  /** the version of an optional upgrade the merchant closed, not offered again by the automatic check */
+  dismissedUpgradeVersion: 'upgrade_dismissed_version',
+  /** "0" when the merchant switched the spoken verification results off; on when absent (plain) */
+  verifySpeech: 'verify_speech_enabled',
 } as const;
 
 export type StorageKey = (typeof StorageKey)[keyof typeof StorageKey];

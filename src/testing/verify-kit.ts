@@ -9,6 +9,7 @@ import { TransportFailure, type TransportRequest, type TransportResponse } from 
 import {
   ApiPath,
   BusinessCode,
+  IDEMPOTENCY_KEY_HEADER,
   type WriteOffCodeInfo,
   type WriteOffRequest,
   type WriteOffResult,
@@ -94,6 +95,8 @@ export function createVerifyKit() {
   };
   const lookups: string[] = [];
   const verifications: WriteOffRequest[] = [];
+  /** the Idempotency-Key of each verification ('' when it had none) */
+  const verifyKeys: string[] = [];
 
   const settle = async (answer: Answer | undefined): Promise<TransportResponse> => {
     if (answer === undefined) return json({ msg: 'not scripted' }, 404);
@@ -110,6 +113,7 @@ export function createVerifyKit() {
     }
     if (url.pathname === ApiPath.writeOffCodeVerify) {
       verifications.push(req.data as WriteOffRequest);
+      verifyKeys.push(req.header?.[IDEMPOTENCY_KEY_HEADER] ?? '');
       return settle(backend.verify.length > 1 ? backend.verify.shift() : backend.verify[0]);
     }
     return json({ msg: 'no such path' }, 404);
@@ -150,6 +154,7 @@ export function createVerifyKit() {
     backend,
     lookups,
     verifications,
+    verifyKeys,
     events,
     analytics,
     shop,

@@ -1,15 +1,18 @@
 // The services of the shared components, built from the context once, at start-up.
-import { openRuntimeEnvSwitch } from '@/core/runtime-env-switch';
+import { openRuntimeEnvSwitch } from '@/config/runtime-env-switch';
+import { newIdempotencyKey } from '@/components/verify-confirm/verify-confirm.vm';
 import type { AppContext } from '../context';
 import type {
   CodeInputServices,
   ImageViewServices,
   NavigationBarServices,
   NewbieGuideServices,
+  OfflineBannerServices,
   OperationDataServices,
   OrderListServices,
   OverlayServices,
   PhoneInputServices,
+  ShiftSummaryServices,
   StandInPageServices,
   TabBarServices,
   VerifyCodeServices,
@@ -44,6 +47,8 @@ export const newbieGuideServices = (ctx: AppContext): NewbieGuideServices => ({
   logger: ctx.logger,
 });
 
+export const offlineBannerServices = (ctx: AppContext): OfflineBannerServices => ({ network: ctx.network });
+
 export const operationDataServices = (ctx: AppContext): OperationDataServices => ({ messageBox: ctx.messageBox });
 
 export const orderListServices = (ctx: AppContext): OrderListServices => ({
@@ -75,6 +80,11 @@ export const phoneInputServices = (ctx: AppContext): PhoneInputServices => ({
     ),
 });
 
+export const shiftSummaryServices = (ctx: AppContext): ShiftSummaryServices => ({
+  shiftSummary: (shopCode) => ctx.api.dashboard.shiftSummary(shopCode),
+  logger: ctx.logger,
+});
+
 export const standInPageServices = (ctx: AppContext): StandInPageServices => ({ nav: ctx.platform.nav });
 
 export const verifyCodeServices = (ctx: AppContext): VerifyCodeServices => ({
@@ -88,9 +98,13 @@ export const verifyConfirmServices = (ctx: AppContext): VerifyConfirmServices =>
   nav: ctx.platform.nav,
   currentShopCode: () => ctx.currentShopStore.getCurrentShopCode,
   // What became of the voucher is the card's to say: no client toast for the verification or the check.
-  writeOffCodeVerify: (request) => ctx.api.verify.writeOffCodeVerify(request, { showErrorToast: false }),
+  writeOffCodeVerify: (request, idempotencyKey) =>
+    ctx.api.verify.writeOffCodeVerify(request, { showErrorToast: false, idempotencyKey }),
+  newIdempotencyKey,
+  wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   writeOffCodeInfo: (shopCode, code) => ctx.api.verify.writeOffCodeInfo(shopCode, code, { showErrorToast: false }),
   analytics: ctx.analytics,
   toast: ctx.toast,
   logger: ctx.logger,
+  online: () => ctx.network.online(),
 });

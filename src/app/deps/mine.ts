@@ -27,6 +27,7 @@ export const settingsDeps = (ctx: AppContext): SettingsPageDeps => ({
   staticHost: () => ctx.config.getStaticResourceDomain(),
   icpFilingText: ctx.icpFilingText,
   logger: ctx.logger,
+  voice: ctx.voice,
 });
 
 export const accountSecurityDeps = (ctx: AppContext): AccountSecurityPageDeps => ({

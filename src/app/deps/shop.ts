@@ -2,6 +2,7 @@
 import type { FinancePageDeps } from '@/pages/finance/finance-management.vm';
 import type { CooperationPageDeps } from '@/pages/finance/cooperation-info.vm';
 import type { HomeDeps } from '@/pages/index/index.vm';
+import type { OrderManagementDeps } from '@/pages/order/order-management.vm';
 import type { ShopSelectDeps } from '@/pages/shop/shop-select.vm';
 import type { AppContext } from '../context';
 
@@ -40,7 +41,7 @@ export const shopSelectDeps = (ctx: AppContext): ShopSelectDeps => ({
 });
 
 /** The page itself only pages between the tabs; each tab's list has its own services (`orderListKey`). */
-export const orderManagementDeps = (_ctx: AppContext): Record<never, never> => ({});
+export const orderManagementDeps = (ctx: AppContext): OrderManagementDeps => ({ clock: ctx.clock, toast: ctx.toast });
 
 export const financeDeps = (ctx: AppContext): FinancePageDeps => ({
   nav: ctx.platform.nav,

@@ -1,6 +1,6 @@
 // One tab of order management: its paged list, created the first time the tab
-// becomes current and kept from then on, the page fetch with its failure
-// handling, and the expand/collapse of single orders.
+// becomes current and kept from then on, the page fetch (narrowed by the page's
+// search) with its failure handling, and the expand/collapse of single orders.
 import { reactive } from 'vue';
 import { errorText } from '@/core/error-text';
 import type { Logger } from '@/core/logger';
@@ -14,6 +14,14 @@ export interface OrderListTab {
   label: string;
   key: string;
   listType: OrderListType;
+}
+
+/** What order management's search narrows every tab by; empty texts narrow nothing. */
+export interface OrderFilter {
+  keyword: string;
+  /** "YYYY-MM-DD", both or neither */
+  beginDate: string;
+  endDate: string;
 }
 
 export interface OrderListItemDeps {
@@ -35,6 +43,8 @@ export const ORDER_LIST_TEXT = {
   empty: '没有更多数据了～',
   end: '没有更多数据了～',
   fail: '加载数据失败，请重试',
+  /** the empty list of a search */
+  notFound: '没有找到相关订单',
 } as const;
 
 const SHOP_MISSING_TEXT = '店铺信息未初始化';
@@ -47,8 +57,11 @@ export function createOrderListItem(deps: OrderListItemDeps, tabIndex: number, t
     created: false,
     /** a page has arrived at least once */
     loadedOnce: false,
+    /** the list is narrowed by a search: its empty text says nothing was found */
+    filtering: false,
   });
   const expansion = createExpansion();
+  let filter: OrderFilter = { keyword: '', beginDate: '', endDate: '' };
   let scheduled = false;
   let createTimer: ReturnType<typeof setTimeout> | undefined;
   let disposed = false;
@@ -73,7 +86,15 @@ export function createOrderListItem(deps: OrderListItemDeps, tabIndex: number, t
       throw new Error(SHOP_MISSING_TEXT);
     }
     try {
-      const page = await deps.orderSearch({ shopCode, current: pageNo, size: pageSize, listType: tab.listType });
+      const page = await deps.orderSearch({
+        shopCode,
+        current: pageNo,
+        size: pageSize,
+        listType: tab.listType,
+        // Only what narrows: without a search the body is the one the list always sent.
+        ...(filter.keyword ? { keyword: filter.keyword } : {}),
+        ...(filter.beginDate && filter.endDate ? { beginDate: filter.beginDate, endDate: filter.endDate } : {}),
+      });
       const records = Array.isArray(page?.records) ? page.records.map(toOrderItem) : [];
       state.loadedOnce = true;
       return records;
@@ -105,11 +126,25 @@ export function createOrderListItem(deps: OrderListItemDeps, tabIndex: number, t
     void deps.nextRedraw().then(() => deps.list()?.reload());
   }
 
+  /** the page's search changed: a list that exists loads again from page 1, one not yet created starts with it */
+  function setFilter(next: OrderFilter): void {
+    const changed =
+      next.keyword !== filter.keyword || next.beginDate !== filter.beginDate || next.endDate !== filter.endDate;
+    filter = { ...next };
+    state.filtering = Boolean(filter.keyword || (filter.beginDate && filter.endDate));
+    if (changed && state.created) reload();
+  }
+
   return {
     state,
     tab,
     tabIndex,
     see,
+    setFilter,
+    /** the page asked for a fresh load (the connection came back): only a list that exists has one to do */
+    refresh(): void {
+      if (state.created) reload();
+    },
     fetch,
     toggleExpand,
     reload,

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   createVerifyKit,
   failureMessage,
@@ -13,24 +13,43 @@ import {
 import { ApiError } from '@/core/api-error';
 import { envelope, json } from '@/testing/fake-platform';
 import { TransportFailure } from '@/platform/port';
-import { BusinessCode, WriteOffRefusal } from '@/shared/contract';
+import { BusinessCode, IDEMPOTENCY_KEY_PATTERN, WriteOffRefusal, type WriteOffResult } from '@/shared/contract';
 import { failedUrl } from '@/flows/verify/verify-outcome';
 import { VerifyCodeStatus } from '@/shared/enums';
-import { createVerifyConfirm, outcomeUnknownUrl, successUrl, type VerifyConfirmProps } from './verify-confirm.vm';
+import {
+  createVerifyConfirm,
+  newIdempotencyKey,
+  outcomeUnknownUrl,
+  successUrl,
+  verifiedUnconfirmedUrl,
+  VERIFY_RETRY_DELAYS_MS,
+  type VerifyConfirmDeps,
+  type VerifyConfirmProps,
+} from './verify-confirm.vm';
 
 const CODE = 'LZA0001';
 let kit: VerifyKit;
+/** the pauses the card waited, in order */
+let pauses: number[];
+let keys: number;
 
-function card(props: Partial<VerifyConfirmProps> = {}) {
+function card(props: Partial<VerifyConfirmProps> = {}, deps: Partial<VerifyConfirmDeps> = {}) {
   return createVerifyConfirm(
     {
       nav: kit.nav,
       currentShopCode: () => kit.shop.code,
-      writeOffCodeVerify: (request) => kit.api.writeOffCodeVerify(request, { showErrorToast: false }),
+      writeOffCodeVerify: (request, idempotencyKey) =>
+        kit.api.writeOffCodeVerify(request, { showErrorToast: false, idempotencyKey }),
       writeOffCodeInfo: (shopCode, code) => kit.api.writeOffCodeInfo(shopCode, code, { showErrorToast: false }),
+      newIdempotencyKey: () => `confirmation-key-${(keys += 1)}`,
+      wait: (ms) => {
+        pauses.push(ms);
+        return Promise.resolve();
+      },
       analytics: kit.analytics,
       toast: kit.toast,
       logger: kit.logger,
+      ...deps,
     },
     { orderAmount: 58.5, orderAmountNoDiscount: 10, orderNo: '202506020010001', verifyCodeContent: CODE, ...props },
   );
@@ -38,6 +57,12 @@ function card(props: Partial<VerifyConfirmProps> = {}) {
 
 beforeEach(() => {
   kit = createVerifyKit();
+  pauses = [];
+  keys = 0;
+});
+
+afterEach(() => {
+  vi.useRealTimers();
 });
 
 describe('verify-confirm', () => {
@@ -120,6 +145,7 @@ describe('verify-confirm', () => {
     ['a 200 that is no envelope', portalPage()],
     ['an envelope with a server failure code', envelope(null, 500, '核销失败')],
     ['an envelope with a throttle code', envelope(null, 429, '请求过于频繁')],
+    ['an envelope with a refused signature', envelope(null, 460, '重复的请求')],
   ] as const;
   const checks = [
     ['verified', found({ orderVerifyStatus: VerifyCodeStatus.VERIFIED }), true],
@@ -132,18 +158,23 @@ describe('verify-confirm', () => {
     checks.map(([checkName, check, verified]) => [answerName, checkName, answer, check, verified] as const),
   );
 
-  it.each(unknownCases)('after %s, a check answering %s', async (_answer, _check, verifyAnswer, lookupAnswer, done) => {
-    kit.onVerify(verifyAnswer);
-    kit.onLookup(CODE, lookupAnswer);
-    await card().confirm();
-    expect(kit.lookups).toEqual([CODE]);
-    expect(kit.navs()).toEqual([
-      `navigateTo ${done ? failedUrl(WriteOffRefusal.alreadyVerified) : outcomeUnknownUrl()}`,
-    ]);
-    // Nothing toasts a failure over it: neither the verification nor the check.
-    expect(kit.toasts).toEqual([]);
-    expect(kit.events).toEqual(['click_go_confirm_verify']);
-  });
+  it.each(unknownCases)(
+    'after %s each time, a check answering %s',
+    async (_answer, _check, verifyAnswer, lookupAnswer, done) => {
+      kit.onVerify(verifyAnswer);
+      kit.onLookup(CODE, lookupAnswer);
+      await card().confirm();
+      // Sent three times under one key, then checked once.
+      expect(kit.verifyKeys).toEqual(['confirmation-key-1', 'confirmation-key-1', 'confirmation-key-1']);
+      expect(pauses).toEqual([...VERIFY_RETRY_DELAYS_MS]);
+      expect(kit.lookups).toEqual([CODE]);
+      // A code written off meanwhile is never told as a failure: it may be this very confirmation's.
+      expect(kit.navs()).toEqual([`navigateTo ${done ? verifiedUnconfirmedUrl() : outcomeUnknownUrl()}`]);
+      // Nothing toasts a failure over it: neither the verification nor the check.
+      expect(kit.toasts).toEqual([]);
+      expect(kit.events).toEqual(['click_go_confirm_verify']);
+    },
+  );
 
   it('after an expired login, leaves the user on the login page: no check, no failure page', async () => {
     kit.onVerify(json({ msg: '登录已失效' }, 401));
@@ -154,17 +185,13 @@ describe('verify-confirm', () => {
   });
 
   it('falls back to its own text for a refusal without one', async () => {
-    const confirmCard = createVerifyConfirm(
+    const confirmCard = card(
+      { orderAmount: 1, orderAmountNoDiscount: 0, orderNo: '' },
       {
-        nav: kit.nav,
         currentShopCode: () => SHOP,
         writeOffCodeVerify: () => Promise.reject(new ApiError({ message: '', code: BusinessCode.BadRequest })),
         writeOffCodeInfo: () => Promise.reject(new Error('unused')),
-        analytics: kit.analytics,
-        toast: kit.toast,
-        logger: kit.logger,
       },
-      { orderAmount: 1, orderAmountNoDiscount: 0, orderNo: '', verifyCodeContent: CODE },
     );
     await confirmCard.confirm();
     expect(kit.failures()).toEqual(['核销失败，请重试']);
@@ -178,5 +205,70 @@ describe('verify-confirm', () => {
     expect(confirmCard.state.busy).toBe(false);
     await confirmCard.confirm();
     expect(kit.verifications).toHaveLength(2);
+  });
+});
+
+describe('verify-confirm after a lost answer', () => {
+  /** a card whose pauses run on the fake clock */
+  const clockedCard = () => card({}, { wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)) });
+
+  it('sends the confirmation again under the same key, backing off, and shows the success a repeat answers', async () => {
+    vi.useFakeTimers();
+    kit.onVerify(json({ msg: 'Bad Gateway' }, 502), transportDown(), verified());
+    const confirmCard = clockedCard();
+    const done = confirmCard.confirm();
+    await vi.advanceTimersByTimeAsync(VERIFY_RETRY_DELAYS_MS[0] - 1);
+    expect(kit.verifications).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(kit.verifications).toHaveLength(2);
+    // Taps while it waits send nothing of their own.
+    await confirmCard.confirm();
+    await vi.advanceTimersByTimeAsync(VERIFY_RETRY_DELAYS_MS[1] - 1);
+    expect(kit.verifications).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(kit.verifyKeys).toEqual(['confirmation-key-1', 'confirmation-key-1', 'confirmation-key-1']);
+    expect(new Set(kit.verifications.map((request) => JSON.stringify(request))).size).toBe(1);
+    expect(kit.navs()).toEqual([`navigateTo ${successUrl((verified().data as { data: WriteOffResult }).data)}`]);
+    expect(kit.lookups).toEqual([]);
+    expect(kit.toasts).toEqual([]);
+    expect(kit.events).toEqual(['click_go_confirm_verify']);
+    expect(confirmCard.state.busy).toBe(false);
+  });
+
+  it('gives every confirmation a key of its own', async () => {
+    kit.onVerify(verified());
+    const confirmCard = card();
+    await confirmCard.confirm();
+    await confirmCard.confirm();
+    expect(kit.verifyKeys).toEqual(['confirmation-key-1', 'confirmation-key-2']);
+  });
+
+  it.each([
+    [
+      'already verified, which may be its own first arrival',
+      refused(WriteOffRefusal.alreadyVerified),
+      verifiedUnconfirmedUrl(),
+      [],
+    ],
+    [
+      'refunded, which is final',
+      refused(WriteOffRefusal.refunded),
+      failedUrl(WriteOffRefusal.refunded),
+      [`error ${WriteOffRefusal.refunded}`],
+    ],
+  ] as const)('takes a repeat refused as %s', async (_name, refusal, url, toasts) => {
+    kit.onVerify(transportDown(), refusal);
+    await card().confirm();
+    expect(kit.verifications).toHaveLength(2);
+    expect(kit.lookups).toEqual([]);
+    expect(kit.navs()).toEqual([`navigateTo ${url}`]);
+    expect(kit.toasts.map((t) => `${t.kind} ${t.text}`)).toEqual(toasts);
+  });
+
+  it('makes keys the backend accepts, never the same twice', () => {
+    const made = Array.from({ length: 200 }, () => newIdempotencyKey());
+    expect(made.every((key) => IDEMPOTENCY_KEY_PATTERN.test(key))).toBe(true);
+    expect(new Set(made).size).toBe(made.length);
   });
 });

@@ -2,8 +2,10 @@
 // opens the success or the failure page. One call at a time: taps while it runs are ignored. Only the
 // backend's refusal (its envelope with a refusing business code) says for sure that nothing was written off; after any other
 // failure (no answer, a time-out, a throttle, a server error, a page that is no answer of ours) the voucher
-// may have been written off all the same. Then the code is looked up once more, quietly: written off now, the
-// failure page says so; otherwise it says the outcome is unknown, never a bare failure.
+// may have been written off all the same. Every confirmation carries a random Idempotency-Key, so it is sent
+// again with the same key (twice at most, backing off): the backend answers a repeat with the first outcome,
+// and a lost success still ends on the success page. When no answer comes, the code is looked up once more,
+// quietly: written off now, the page says so without calling it a failure; otherwise the outcome is unknown.
 import { reactive } from 'vue';
 import { isTokenExpiredError } from '@/core/api-error';
 import { errorText } from '@/core/error-text';
@@ -14,17 +16,23 @@ import type { Navigation } from '@/platform/port';
 import {
   BusinessCode,
   type ApiEnvelope,
-  type WriteOffCodeInfo,
+  WriteOffRefusal,
+  type WriteOffLookupData,
   type WriteOffRequest,
   type WriteOffResult,
 } from '@/shared/contract';
 import { Route, routeUrl } from '@/shared/routes';
 import { formatMoney } from '@/shared/money';
-import { failedUrl, plainNumber, saysVerified, VERIFY_ERROR_TEXT, VerifyText } from '@/flows/verify/verify-outcome';
+import { randomBase36Chunk } from '@/core/random';
+import { failedUrl, plainNumber, saysVerified, VERIFY_ERROR_TEXT } from '@/flows/verify/verify-outcome';
 import { reportEvent } from '@/flows/verify/verify-scan-flow';
 
+export const CONFIRM_TEXT = '确认核销';
+export const CONFIRM_OFFLINE_TEXT = '网络已断开，联网后可核销';
 export const VERIFY_FAILED_FALLBACK = '核销失败，请重试';
 export const VERIFY_OUTCOME_UNKNOWN = '核销结果未知，请在订单管理中确认';
+/** the pauses before the first and the second repeat of a confirmation that got no answer */
+export const VERIFY_RETRY_DELAYS_MS = [500, 1500] as const;
 
 export interface VerifyConfirmProps {
   orderAmount: number;
@@ -36,13 +44,22 @@ export interface VerifyConfirmProps {
 export interface VerifyConfirmDeps {
   nav: Pick<Navigation, 'navigateTo'>;
   currentShopCode: () => string;
-  /** the verification, asked without the client's error toast: the card tells the refusal itself */
-  writeOffCodeVerify: (request: WriteOffRequest) => Promise<WriteOffResult>;
+  /**
+   * the verification under the confirmation's key, asked without the client's error toast: the card tells the
+   * refusal itself
+   */
+  writeOffCodeVerify: (request: WriteOffRequest, idempotencyKey: string) => Promise<WriteOffResult>;
+  /** a new random key, one per confirmation */
+  newIdempotencyKey: () => string;
+  /** resolves after `ms` (the pause before a repeat) */
+  wait: (ms: number) => Promise<void>;
   /** the lookup, asked without its error toast when a verification's outcome is unknown */
-  writeOffCodeInfo: (shopCode: string, code: string) => Promise<ApiEnvelope<WriteOffCodeInfo | null>>;
+  writeOffCodeInfo: (shopCode: string, code: string) => Promise<ApiEnvelope<WriteOffLookupData | null>>;
   analytics: { onEventObject(eventId: string, params?: Record<string, unknown>): void };
   toast: Pick<Toast, 'error'>;
   logger: Logger;
+  /** whether the phone is connected (reactive); while it is not, the button says so and a tap sends nothing */
+  online?: () => boolean;
 }
 
 const filled = (value: unknown): value is string => typeof value === 'string' && value !== '';
@@ -72,15 +89,31 @@ export function outcomeUnknownUrl(): string {
 }
 
 /**
+ * The page for a code that reads as written off after a confirmation whose answer never came: it may be this
+ * confirmation's own write-off, so the page says the code is used without calling it a failure.
+ */
+export function verifiedUnconfirmedUrl(): string {
+  return routeUrl(Route.verifyFailed, { errorMessage: WriteOffRefusal.alreadyVerified, outcome: 'unknown' });
+}
+
+/** A key for a confirmation: 32 random characters of 0-9a-z. */
+export function newIdempotencyKey(): string {
+  let key = '';
+  while (key.length < 32) key += randomBase36Chunk();
+  return key.slice(0, 32);
+}
+
+/**
  * The backend's own refusal: its envelope with a business code of the 4xx kind (the voucher's 400, another
- * shop's 403, a mismatched order's 422, a refused signature's 460), nothing written off. A throttle (429) or a
+ * shop's 403, a mismatched order's 422), nothing written off. A refused signature (460, e.g. a replay the
+ * network made of the first attempt) proves nothing about the first attempt. A throttle (429) or a
  * server failure (5xx) in an envelope may come after the write-off and leaves the outcome open.
  */
 function refusedByBackend(error: unknown): boolean {
   if (error === null || typeof error !== 'object') return false;
   const { code, statusCode } = error as { code?: unknown; statusCode?: unknown };
   if (statusCode !== undefined || typeof code !== 'number') return false;
-  return code === BusinessCode.SignatureRejected || (code >= 400 && code < 500 && code !== 429);
+  return code >= 400 && code < 500 && code !== 429 && code !== BusinessCode.SignatureRejected;
 }
 
 export function createVerifyConfirm(deps: VerifyConfirmDeps, props: Readonly<VerifyConfirmProps>) {
@@ -105,34 +138,53 @@ export function createVerifyConfirm(deps: VerifyConfirmDeps, props: Readonly<Ver
     }
   }
 
+  const offline = (): boolean => deps.online?.() === false;
+
   async function confirm(): Promise<void> {
-    if (state.busy) return;
+    // Offline the verification could only fail: the button's text explains instead.
+    if (state.busy || offline()) return;
     state.busy = true;
     try {
       const shopCode = deps.currentShopCode();
-      let result: WriteOffResult;
-      try {
-        result = await deps.writeOffCodeVerify({
-          shopCode,
-          orderNo: props.orderNo,
-          orderAmountTotal: props.orderAmount,
-          orderAmountNoDiscount: props.orderAmountNoDiscount,
-          verifyCodeContent: props.verifyCodeContent,
-        });
-      } catch (error) {
-        logger.error('核销失败:', error);
-        // The backend checks the session before anything else; the client has sent the user to login.
-        if (isTokenExpiredError(error)) return;
-        if (refusedByBackend(error)) {
-          const message = errorText(error, VERIFY_FAILED_FALLBACK, VERIFY_ERROR_TEXT);
-          deps.toast.error(message, { duration: ERROR_TOAST_MS });
-          await go(failedUrl(message));
+      const request: WriteOffRequest = {
+        shopCode,
+        orderNo: props.orderNo,
+        orderAmountTotal: props.orderAmount,
+        orderAmountNoDiscount: props.orderAmountNoDiscount,
+        verifyCodeContent: props.verifyCodeContent,
+      };
+      const key = deps.newIdempotencyKey();
+      for (let attempt = 0; ; attempt += 1) {
+        let result: WriteOffResult;
+        try {
+          result = await deps.writeOffCodeVerify(request, key);
+        } catch (error) {
+          logger.error('核销失败:', error);
+          // The backend checks the session before anything else; the client has sent the user to login.
+          if (isTokenExpiredError(error)) return;
+          if (refusedByBackend(error)) {
+            // A repeat refused as used may have met this confirmation's own first arrival (a backend that
+            // keeps no outcomes by key): it is not told as a failure.
+            const message = errorText(error, VERIFY_FAILED_FALLBACK, VERIFY_ERROR_TEXT);
+            if (attempt > 0 && message === WriteOffRefusal.alreadyVerified) {
+              await go(verifiedUnconfirmedUrl());
+              return;
+            }
+            deps.toast.error(message, { duration: ERROR_TOAST_MS });
+            await go(failedUrl(message));
+            return;
+          }
+          const pause = VERIFY_RETRY_DELAYS_MS[attempt];
+          if (pause !== undefined) {
+            await deps.wait(pause);
+            continue;
+          }
+          await go((await writtenOffMeanwhile(shopCode)) ? verifiedUnconfirmedUrl() : outcomeUnknownUrl());
           return;
         }
-        await go((await writtenOffMeanwhile(shopCode)) ? failedUrl(VerifyText.alreadyVerified) : outcomeUnknownUrl());
+        await go(successUrl(result));
         return;
       }
-      await go(successUrl(result));
     } finally {
       reportEvent(deps, 'click_go_confirm_verify');
       state.busy = false;
@@ -144,6 +196,8 @@ export function createVerifyConfirm(deps: VerifyConfirmDeps, props: Readonly<Ver
     amountText: () => formatMoney(props.orderAmount),
     noDiscountText: () => `¥${formatMoney(props.orderAmountNoDiscount)}`,
     confirm,
+    offline,
+    buttonText: (): string => (offline() ? CONFIRM_OFFLINE_TEXT : CONFIRM_TEXT),
   };
 }
 

@@ -58,3 +58,22 @@ export function parseScannedText(raw: unknown): ScannedCode {
   if (code === '' || code.length > MAX_CODE_LENGTH) return { kind: 'badFormat' };
   return { kind: 'code', code };
 }
+
+/** A typed code holds letters and digits only. */
+const TYPED_CODE = /^[A-Za-z0-9]+$/;
+
+export type TypedCode = ScannedCode | { kind: 'invalid' };
+
+/**
+ * What the merchant typed or pasted: a pasted voucher link reads as a scan does; anything else must be
+ * letters and digits (blanks inside, as codes are often grouped, are dropped). Never throws.
+ */
+export function parseTypedCode(raw: unknown): TypedCode {
+  const text = typeof raw === 'string' ? raw.trim() : '';
+  if (/^https/i.test(text)) return parseScannedText(text);
+  const compact = text.replace(/\s+/g, '');
+  if (compact === '') return { kind: 'empty' };
+  return TYPED_CODE.test(compact) && compact.length <= MAX_CODE_LENGTH
+    ? { kind: 'code', code: compact }
+    : { kind: 'invalid' };
+}

@@ -1,7 +1,14 @@
 // What a voucher lookup or verification answer means for the screens: the texts, the failure and
 // confirmation pages' addresses, and whether a code is verified already.
 import { type ErrorTextOptions } from '@/core/error-text';
-import { BusinessCode, WriteOffRefusal, type ApiEnvelope, type WriteOffCodeInfo } from '@/shared/contract';
+import {
+  BusinessCode,
+  WriteOffRefusal,
+  type ApiEnvelope,
+  type WriteOffCodeInfo,
+  type WriteOffLookupData,
+  type WriteOffOtherShop,
+} from '@/shared/contract';
 import { VerifyCodeStatus } from '@/shared/enums';
 import { Route, routeUrl } from '@/shared/routes';
 
@@ -43,8 +50,17 @@ export function plainNumber(value: number | string): string {
   return value.toFixed(20).replace(/\.?0+$/, '');
 }
 
-export function failedUrl(message: string): string {
-  return routeUrl(Route.verifyFailed, { errorMessage: message });
+/**
+ * The failure page with its message; for a code of another shop the caller works in, also that shop and the
+ * code, so the page can offer to switch and verify there.
+ */
+export function failedUrl(message: string, otherShop?: OtherShopOffer): string {
+  return routeUrl(Route.verifyFailed, {
+    errorMessage: message,
+    switchShopCode: otherShop?.shopCode,
+    switchShopName: otherShop?.shopName,
+    verifyCodeContent: otherShop?.code,
+  });
 }
 
 /** The confirmation page for a looked-up code: its query in a fixed order, every value URL-encoded. */
@@ -60,16 +76,35 @@ export function confirmUrl(info: Partial<WriteOffCodeInfo>, code: string): strin
 /** A failed voucher call's text for the failure page: its `msg`, else its `message`, else the fallback. */
 export const VERIFY_ERROR_TEXT: ErrorTextOptions = { fields: ['msg', 'message'] };
 
+/** Another shop the caller may verify for, where the code belongs: where the failure page offers to switch. */
+export interface OtherShop {
+  shopCode: string;
+  shopName: string;
+}
+
+export type OtherShopOffer = OtherShop & { code: string };
+
 export type LookupVerdict =
-  { kind: 'refused'; message: string; event?: string } | { kind: 'confirm'; info: Partial<WriteOffCodeInfo> };
+  | { kind: 'refused'; message: string; event?: string; otherShop?: OtherShop }
+  | { kind: 'confirm'; info: Partial<WriteOffCodeInfo> };
+
+/** The shop named by an "other shop" refusal, when its data names one in full. */
+function otherShopOf(data: unknown): OtherShop | undefined {
+  if (data === null || typeof data !== 'object') return undefined;
+  const { verifyShopCode, verifyShopName } = data as Partial<WriteOffOtherShop>;
+  return filled(verifyShopCode) && filled(verifyShopName)
+    ? { shopCode: verifyShopCode, shopName: verifyShopName }
+    : undefined;
+}
 
 /** What a lookup's envelope means, the same for the scan flow and the voucher link page. */
-export function judgeLookup(envelope: ApiEnvelope<WriteOffCodeInfo | null> | null | undefined): LookupVerdict {
+export function judgeLookup(envelope: ApiEnvelope<WriteOffLookupData | null> | null | undefined): LookupVerdict {
   const msg = filled(envelope?.msg) ? envelope.msg : '';
   if (envelope?.code === BusinessCode.BadRequest) {
-    return { kind: 'refused', message: msg || VerifyText.invalid, event: REFUSAL_EVENTS[msg] };
+    const otherShop = msg === WriteOffRefusal.otherShop ? otherShopOf(envelope.data) : undefined;
+    return { kind: 'refused', message: msg || VerifyText.invalid, event: REFUSAL_EVENTS[msg], otherShop };
   }
-  const data = envelope?.data;
+  const data = envelope?.data as Partial<WriteOffCodeInfo> | null | undefined;
   if (data === null || data === undefined || typeof data !== 'object' || Object.keys(data).length === 0) {
     return { kind: 'refused', message: msg || VerifyText.noInfo };
   }
@@ -80,9 +115,9 @@ export function judgeLookup(envelope: ApiEnvelope<WriteOffCodeInfo | null> | nul
 }
 
 /** Whether a lookup's answer says the code has been written off. */
-export function saysVerified(envelope: ApiEnvelope<WriteOffCodeInfo | null> | null | undefined): boolean {
+export function saysVerified(envelope: ApiEnvelope<WriteOffLookupData | null> | null | undefined): boolean {
   if (envelope?.code === BusinessCode.BadRequest) return envelope.msg === WriteOffRefusal.alreadyVerified;
-  return Number(envelope?.data?.orderVerifyStatus) === VerifyCodeStatus.VERIFIED;
+  return Number((envelope?.data as Partial<WriteOffCodeInfo> | null)?.orderVerifyStatus) === VerifyCodeStatus.VERIFIED;
 }
 
 // ---- the flow ----

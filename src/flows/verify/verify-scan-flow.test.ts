@@ -9,6 +9,7 @@ import {
   type VerifyKit,
 } from '@/testing/verify-kit';
 import { envelope, json } from '@/testing/fake-platform';
+import { SCAN_TYPED_ENTRY_TEXT } from '@/platform/port';
 import { WriteOffRefusal } from '@/shared/contract';
 import { VerifyCodeStatus } from '@/shared/enums';
 import { confirmUrl, judgeLookup, plainNumber, VerifyText } from './verify-outcome';
@@ -92,7 +93,9 @@ describe('reading a scanned text', () => {
 describe('the scan flow', () => {
   it('opens the camera scanner for QR codes only, titled 扫码核销, and marks a scan under way', () => {
     kit.flow.startVerifyScan();
-    expect(kit.scanner.requests).toEqual([{ title: '扫码核销', onlyFromCamera: true, scanTypes: ['qrCode'] }]);
+    expect(kit.scanner.requests).toEqual([
+      { title: '扫码核销', onlyFromCamera: true, scanTypes: ['qrCode'], typedEntry: '输入券码' },
+    ]);
     expect(kit.scaning()).toBe(true);
   });
 
@@ -246,6 +249,28 @@ describe('the lookup', () => {
     expect(kit.platform.http.requests).toEqual([]);
   });
 
+  const BAKERY = { verifyShopCode: 'SH10002', verifyShopName: '鹿鹿烘焙' };
+  it.each([
+    [
+      'another shop of the caller',
+      envelope(BAKERY, 400, WriteOffRefusal.otherShop),
+      WriteOffRefusal.otherShop,
+      '&switchShopCode=SH10002&switchShopName=%E9%B9%BF%E9%B9%BF%E7%83%98%E7%84%99&verifyCodeContent=LZB0001',
+    ],
+    ['another shop, unnamed', refused(WriteOffRefusal.otherShop), WriteOffRefusal.otherShop, ''],
+    [
+      'another shop without its name',
+      envelope({ verifyShopCode: 'SH10002' }, 400, WriteOffRefusal.otherShop),
+      WriteOffRefusal.otherShop,
+      '',
+    ],
+    ['a shop named with another refusal', envelope(BAKERY, 400, WriteOffRefusal.unknown), WriteOffRefusal.unknown, ''],
+  ])('offers the failure page a switch for %s only', async (_name, answer, message, offer) => {
+    kit.onLookup('LZB0001', answer);
+    await scan('LZB0001');
+    expect(kit.navs()).toEqual([`redirectTo /pages/verify/failed?errorMessage=${encodeURIComponent(message)}${offer}`]);
+  });
+
   it('never opens the confirmation for a verified order, however the answer says so', () => {
     expect(judgeLookup({ code: 0, msg: null, ok: true, data: { orderVerifyStatus: 3 } as never }).kind).toBe('refused');
     expect(judgeLookup({ code: 0, msg: null, ok: true, data: { orderVerifyStatus: '3' } as never }).kind).toBe(
@@ -286,6 +311,23 @@ describe('the scanning flag', () => {
       expect(kit.toasts).toEqual([]);
     },
   );
+
+  it('opens the typing page when the merchant chooses to type the code, without a toast', async () => {
+    kit.flow.startVerifyScan();
+    kit.scanner.fail(SCAN_TYPED_ENTRY_TEXT);
+    await kit.flow.settled();
+    expect(kit.navs()).toEqual(['navigateTo /pages/verify/type-code']);
+    expect(kit.toasts).toEqual([]);
+    // That page ends the scan when it shows; if it cannot be opened, the flow does.
+    expect(kit.scaning()).toBe(true);
+    kit.app.globalData.isScaning = false;
+    kit.nav.failNext.navigateTo = 'navigateTo:fail';
+    kit.flow.startVerifyScan();
+    await vi.waitFor(() => expect(kit.scanner.open).toBe(true));
+    kit.scanner.fail(SCAN_TYPED_ENTRY_TEXT);
+    await kit.flow.settled();
+    expect(kit.scaning()).toBe(false);
+  });
 
   it('clears the flag even when the switch back fails', async () => {
     kit.nav.failNext.switchTab = 'switchTab:fail';

@@ -6,14 +6,22 @@ import type { CacheStore } from '@/core/contracts';
 import { errorText } from '@/core/error-text';
 import type { Logger } from '@/core/logger';
 import type { Toast } from '@/core/overlay-types';
-import type { AppRuntime, CodeScanner, Navigation, RuntimePlatform } from '@/platform/port';
-import { type ApiEnvelope, type WriteOffCodeInfo } from '@/shared/contract';
+import {
+  SCAN_TYPED_ENTRY_TEXT,
+  type AppRuntime,
+  type CodeScanner,
+  type Navigation,
+  type RuntimePlatform,
+} from '@/platform/port';
+import { type ApiEnvelope, type WriteOffLookupData } from '@/shared/contract';
 import { Route, stackRoute } from '@/shared/routes';
 import { StorageKey } from '@/shared/storage-keys';
 import { parseScannedText } from './scanned-text';
 import { VerifyText, failedUrl, confirmUrl, VERIFY_ERROR_TEXT, judgeLookup } from './verify-outcome';
 
 export const SCAN_TITLE = '扫码核销';
+/** the scanner's control for typing the code instead (drawn by scanners that draw their own view) */
+export const TYPED_ENTRY_LABEL = '输入券码';
 
 /** on Android a new scanner opens this long after the previous one, so that one has closed */
 export const ANDROID_RESCAN_DELAY_MS = 100;
@@ -35,7 +43,7 @@ export interface VerifyScanDeps {
   cache: Pick<CacheStore, 'cacheGet'>;
   /** the current shop's code ("" when there is none) */
   currentShopCode: () => string;
-  writeOffCodeInfo: (shopCode: string, code: string) => Promise<ApiEnvelope<WriteOffCodeInfo | null>>;
+  writeOffCodeInfo: (shopCode: string, code: string) => Promise<ApiEnvelope<WriteOffLookupData | null>>;
   analytics: { onEventObject(eventId: string, params?: Record<string, unknown>): void };
   toast: Pick<Toast, 'info'>;
   platform: () => RuntimePlatform;
@@ -85,7 +93,7 @@ export function createVerifyScanFlow(deps: VerifyScanDeps): VerifyScanFlow {
       await open('redirectTo', failedUrl(VerifyText.noShop));
       return;
     }
-    let envelope: ApiEnvelope<WriteOffCodeInfo | null>;
+    let envelope: ApiEnvelope<WriteOffLookupData | null>;
     try {
       envelope = await deps.writeOffCodeInfo(shopCode, code);
     } catch (error) {
@@ -95,7 +103,7 @@ export function createVerifyScanFlow(deps: VerifyScanDeps): VerifyScanFlow {
     }
     const verdict = judgeLookup(envelope);
     if (verdict.kind === 'refused') {
-      await open('redirectTo', failedUrl(verdict.message));
+      await open('redirectTo', failedUrl(verdict.message, verdict.otherShop && { ...verdict.otherShop, code }));
       if (verdict.event) reportEvent(deps, verdict.event);
       return;
     }
@@ -126,6 +134,11 @@ export function createVerifyScanFlow(deps: VerifyScanDeps): VerifyScanFlow {
   async function handleFailure(error: unknown): Promise<void> {
     const text = error instanceof Error ? error.message : String(error ?? '');
     logger.log('扫码失败:', text);
+    if (text === SCAN_TYPED_ENTRY_TEXT) {
+      // The merchant chose to type the code: that page ends the scan when it shows.
+      await open('navigateTo', Route.verifyTypeCode);
+      return;
+    }
     if (CANCELLED.test(text)) {
       await returnToLastTab();
       return;
@@ -137,7 +150,12 @@ export function createVerifyScanFlow(deps: VerifyScanDeps): VerifyScanFlow {
   async function scanOnce(): Promise<void> {
     let text: string;
     try {
-      text = await deps.scanner.scan({ title: SCAN_TITLE, onlyFromCamera: true, scanTypes: ['qrCode'] });
+      text = await deps.scanner.scan({
+        title: SCAN_TITLE,
+        onlyFromCamera: true,
+        scanTypes: ['qrCode'],
+        typedEntry: TYPED_ENTRY_LABEL,
+      });
     } catch (error) {
       await handleFailure(error);
       return;

@@ -621,6 +621,28 @@ describe('home: recent verifications', () => {
   });
 });
 
+describe('home: typed codes', () => {
+  it.each([
+    ['a prepay-verify shop, for any role', { shopType: ShopType.PrepayVerify, role: StaffRole.Staff }, true],
+    ['a cash-on-delivery shop', { shopType: ShopType.CashOnDelivery }, false],
+    ['a disabled shop', { shopType: ShopType.PrepayVerify, businessState: BusinessState.Disabled }, false],
+  ])('offers "输入券码核销" in %s as the scan slot is offered', (_name, shop, shown) => {
+    const home = setup({ shopCode: 'S1', ...shop });
+    expect(home.page.typeCodeShown.value).toBe(shown);
+  });
+
+  it('follows a switch of the current shop, and opens the typed code page', async () => {
+    const home = setup();
+    home.currentShopStore.setCurrentShop({ shopCode: 'S2', shopType: ShopType.CashOnDelivery });
+    expect(home.page.typeCodeShown.value).toBe(false);
+    home.currentShopStore.setCurrentShop({ shopCode: 'S1', shopType: ShopType.PrepayVerify });
+    expect(home.page.typeCodeShown.value).toBe(true);
+    await home.page.openTypeCode();
+    expect(platform.nav.log).toEqual([{ kind: 'navigateTo', url: '/pages/verify/type-code' }]);
+    expect(home.events).toEqual(['click_go_type_code']);
+  });
+});
+
 describe('home: controls', () => {
   it('routes the header pill, "全部", the banner and the tab bar slots', async () => {
     const home = setup();
@@ -639,5 +661,33 @@ describe('home: controls', () => {
     expect(home.events).toEqual(['click_go_shop_select', 'click_go_view_all_order']);
     expect(home.promoterOpened()).toBe(1);
     expect(home.scans()).toBe(1);
+  });
+});
+
+describe('home: shift summary and the connection', () => {
+  it.each([
+    ['a shop manager', detail(), true],
+    ['a staff member', detail(staffOnly), false],
+  ])('shows the shift summary card to %s only, and counts each dashboard load for it', async (_name, shop, shown) => {
+    const home = setup();
+    home.api.shopInfo = answer(shop);
+    await home.page.load({});
+    expect(home.page.shiftSummaryShown.value).toBe(shown);
+    expect(home.page.state.dashboardLoads).toBe(1);
+
+    home.api.operatingData = failing();
+    await home.page.refresh();
+    expect(home.page.state.dashboardLoads).toBe(1);
+    home.api.operatingData = answer(figures(120));
+    await home.page.refresh();
+    expect(home.page.state.dashboardLoads).toBe(2);
+  });
+
+  it('loads the dashboard and the list again when the connection comes back', async () => {
+    const home = setup();
+    await home.page.load({});
+    await home.page.networkRestored();
+    expect(home.calls.operatingData).toEqual(['S1', 'S1']);
+    expect(home.reloads()).toBe(1);
   });
 });

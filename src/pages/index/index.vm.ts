@@ -3,7 +3,7 @@
 // of recent verifications.
 import { computed, nextTick, reactive } from 'vue';
 import { createTabPage } from '@/components/custom-tabbar/tab-switch';
-import { TabIndex } from '@/components/custom-tabbar/custom-tabbar.vm';
+import { canScan, TabIndex } from '@/components/custom-tabbar/custom-tabbar.vm';
 import { createExpansion, type PageFrom, type PagedListHandle } from '@/components/paged-list/paging';
 import { withListFlags, type ListedOrder } from '@/components/recent-verified/recent-verified.vm';
 import type { ShopStatus } from '@/components/shop-state-popup/shop-state-popup.vm';
@@ -93,6 +93,8 @@ export function createHomePage(deps: HomeDeps) {
     orders: [] as ListedOrder[],
     /** a business-state call is on its way */
     switching: false,
+    /** dashboard loads that succeeded: the shift summary card asks again at each */
+    dashboardLoads: 0,
   });
 
   let list: PagedListHandle | undefined;
@@ -239,6 +241,7 @@ export function createHomePage(deps: HomeDeps) {
 
     showRejectedNotice(shop, currentCode);
     showSettledDialog(shop, currentCode);
+    state.dashboardLoads += 1;
     return true;
   }
 
@@ -354,6 +357,14 @@ export function createHomePage(deps: HomeDeps) {
       report('click_go_shop_select');
       await go(() => deps.nav.navigateTo(Route.shopSelect));
     },
+    /** the shift summary card: the shop's managers only (the backend refuses anyone else) */
+    shiftSummaryShown: computed(() => currentRole() === StaffRole.ShopManager),
+    /** "输入券码核销": where the shop verifies vouchers, the same roles that may scan */
+    typeCodeShown: computed(() => canScan(currentShopStore.getCurrentShop)),
+    async openTypeCode(): Promise<void> {
+      report('click_go_type_code');
+      await go(() => deps.nav.navigateTo(Route.verifyTypeCode));
+    },
     async viewAllOrders(): Promise<void> {
       report('click_go_view_all_order');
       await go(() => deps.nav.navigateTo(Route.orderManagement));
@@ -380,6 +391,10 @@ export function createHomePage(deps: HomeDeps) {
       stopShopChanged();
     },
     backPress: tab.backPress,
+    /** the connection came back while the home tab was on screen: the dashboard and the list load again */
+    async networkRestored(): Promise<void> {
+      await refresh();
+    },
   };
 }
 

@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { ApiError } from '@/core/api-error';
+import { packageInfo } from '@/testing/upgrade-kit';
 import { createMessageBox } from '@/core/message-box';
 import { memoryLogger } from '@/core/logger';
 import { createFakePlatform } from '@/testing/fake-platform';
 import { createAccountSecurityPage, DELETE_ACCOUNT_TEXT } from './account-security.vm';
-import { createSettingsPage, UP_TO_DATE_TEXT } from './settings.vm';
+import { CHECK_FAILED_TEXT, createSettingsPage, UP_TO_DATE_TEXT } from './settings.vm';
+import { createVoicePrompt } from '@/core/voice-prompt';
+import { StorageKey } from '@/shared/storage-keys';
 
 /** the query of a route the app navigated to, each value decoded once as the runtime does */
 const routeQuery = (url: string): Record<string, string> =>
@@ -11,7 +15,10 @@ const routeQuery = (url: string): Record<string, string> =>
 
 const STATIC = 'https://static.luzai.example';
 
-function setup(checkUpdate: (options: { forceShow: boolean }) => Promise<unknown> = async () => ({ code: -1 })) {
+function setup(
+  checkUpdate: (options: { forceShow: boolean }) => Promise<unknown> = async () =>
+    Promise.reject(packageInfo({ version: '' })),
+) {
   const platform = createFakePlatform();
   const logger = memoryLogger();
   const box = createMessageBox({ app: platform.app });
@@ -37,6 +44,7 @@ function setup(checkUpdate: (options: { forceShow: boolean }) => Promise<unknown
     staticHost: () => STATIC,
     icpFilingText: '沪ICP备2026012345号-3A',
     logger,
+    voice: createVoicePrompt({ speech: platform.speech, storage: platform.storage }),
   });
   return { platform, page, box, toasts, checks, events, logger, logouts: () => logouts };
 }
@@ -70,18 +78,36 @@ describe('settings', () => {
     expect(events).toEqual([event]);
   });
 
-  it.each<[string, () => Promise<unknown>, boolean]>([
-    ['no newer version (code -1)', async () => ({ code: -1 }), true],
-    ['code 0', async () => ({ code: 0 }), true],
-    ['a failing check', async () => Promise.reject(new Error('network')), true],
-    ['no result at all', async () => undefined, true],
-    ['a code that is not a number', async () => ({ code: '1' }), true],
-    ['a newer version (code 1): the upgrade page takes over', async () => ({ code: 1 }), false],
-  ])('answers the version check with %s', async (_what, check, upToDate) => {
+  it.each<[string, () => Promise<unknown>, string | undefined]>([
+    [
+      'nothing announced (rejected with code -1)',
+      async () => Promise.reject(packageInfo({ version: '' })),
+      UP_TO_DATE_TEXT,
+    ],
+    [
+      'nothing newer (rejected with code 0)',
+      async () => Promise.reject({ ...packageInfo(), code: 0 }),
+      UP_TO_DATE_TEXT,
+    ],
+    ['an answer of code 0', async () => ({ ...packageInfo(), code: 0 }), UP_TO_DATE_TEXT],
+    ['a newer version (code 1): the upgrade page takes over', async () => packageInfo(), undefined],
+    [
+      'a network failure',
+      async () => Promise.reject(new ApiError({ message: '网络异常', statusCode: 0 })),
+      CHECK_FAILED_TEXT,
+    ],
+    [
+      'a business code',
+      async () => Promise.reject(new ApiError({ message: '系统繁忙', code: 500 })),
+      CHECK_FAILED_TEXT,
+    ],
+    ['no answer at all', async () => undefined, CHECK_FAILED_TEXT],
+    ['a bare code that is no PackageInfo', async () => Promise.reject({ code: -1 }), CHECK_FAILED_TEXT],
+  ])('answers the version check with %s', async (_what, check, text) => {
     const { page, toasts, checks } = setup(check);
     await page.checkVersion();
     expect(checks).toEqual([{ forceShow: true }]);
-    expect(toasts).toEqual(['loading:检测中...', 'hide', ...(upToDate ? [`info:${UP_TO_DATE_TEXT}`] : [])]);
+    expect(toasts).toEqual(['loading:检测中...', 'hide', ...(text ? [`info:${text}`] : [])]);
   });
 
   it('runs one check at a time', async () => {
@@ -164,5 +190,30 @@ describe('account security', () => {
     await pending;
     expect(opened).toEqual([]);
     expect(logger.lines.some((l) => l.text === '用户取消注销账号')).toBe(true);
+  });
+});
+
+describe('settings: 语音播报', () => {
+  it('is on by default, and switching it is kept on this phone for the next visit', () => {
+    const first = setup();
+    expect(first.page.state.speechOn).toBe(true);
+    first.page.setSpeech({ detail: { value: false } });
+    expect(first.page.state.speechOn).toBe(false);
+    expect(first.platform.storage.get(StorageKey.verifySpeech)).toBe('0');
+
+    const voice = createVoicePrompt({ speech: first.platform.speech, storage: first.platform.storage });
+    voice.say('核销成功，12元');
+    expect(first.platform.speech.spoken).toEqual([]);
+    first.page.setSpeech({ detail: { value: true } });
+    voice.say('核销成功，12元');
+    expect(first.platform.speech.spoken).toEqual(['核销成功，12元']);
+  });
+
+  it('ignores a change event without a value', () => {
+    const { page, platform } = setup();
+    page.setSpeech({ detail: {} });
+    page.setSpeech(undefined);
+    expect(page.state.speechOn).toBe(true);
+    expect(platform.storage.get(StorageKey.verifySpeech)).toBe('');
   });
 });

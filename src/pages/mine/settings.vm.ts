@@ -1,6 +1,8 @@
-// The settings page: the agreements, the version with its update check, account security and logout.
+// The settings page: the agreements, the version with its update check, account security, the switch of
+// the spoken verification results and logout.
 import { reactive } from 'vue';
 import type { Logger } from '@/core/logger';
+import { isNoUpdate, isPackageInfo } from '@/flows/upgrade/package-info';
 import type { MessageBox, Toast } from '@/core/overlay-types';
 import type { Device, Navigation } from '@/platform/port';
 import { agreementUrl, PRIVACY_POLICY_PATH, USER_AGREEMENT_PATH } from '@/pages/login/index.vm';
@@ -10,6 +12,7 @@ export const USER_AGREEMENT_TITLE = '鹿仔商户端商户服务协议';
 export const PRIVACY_POLICY_TITLE = '用户隐私协议';
 export const CHECKING_TEXT = '检测中...';
 export const UP_TO_DATE_TEXT = '当前已是最新版本';
+export const CHECK_FAILED_TEXT = '检查更新失败，请稍后重试';
 export const LOGOUT_CONFIRM_TEXT = '确定要退出登录吗？';
 const VERSION_BEFORE_LOAD = '0.0.0';
 const VERSION_FALLBACK = '1.0.0';
@@ -19,7 +22,10 @@ export interface SettingsPageDeps {
   device: Pick<Device, 'info'>;
   toast: Pick<Toast, 'loading' | 'hide' | 'info'>;
   messageBox: Pick<MessageBox, 'confirm'>;
-  /** the upgrade check; a result `code` above 0 means a newer version, whose page it opens itself */
+  /**
+   * the upgrade check; a result `code` above 0 means a newer version, whose page it opens itself. When there
+   * is none it rejects with the PackageInfo (`code` 0 or less); any other rejection is a failed check.
+   */
   checkUpdate: (options: { forceShow: boolean }) => Promise<unknown>;
   logout: () => Promise<void>;
   analytics: { onEventObject(eventId: string, params?: Record<string, unknown>): void };
@@ -27,12 +33,16 @@ export interface SettingsPageDeps {
   staticHost: () => string;
   icpFilingText: string;
   logger: Logger;
+  /** the "语音播报" switch: spoken verification results, on until the merchant switches them off */
+  voice: { enabled(): boolean; setEnabled(on: boolean): void };
 }
 
-/** A newer version was announced: the result's `code` is a number above 0. */
-function announcesUpdate(result: unknown): boolean {
-  const code = typeof result === 'object' && result !== null ? (result as { code?: unknown }).code : undefined;
-  return typeof code === 'number' && code > 0;
+type CheckOutcome = 'update' | 'latest' | 'failed';
+
+/** The check's answer: a PackageInfo whose `code` says whether a newer version was announced. */
+function outcomeOf(answer: unknown): CheckOutcome {
+  if (!isPackageInfo(answer)) return 'failed';
+  return answer.code > 0 ? 'update' : 'latest';
 }
 
 export function webPageUrl(address: string, title: string): string {
@@ -41,7 +51,12 @@ export function webPageUrl(address: string, title: string): string {
 
 export function createSettingsPage(deps: SettingsPageDeps) {
   const { nav, toast, logger } = deps;
-  const state = reactive({ version: VERSION_BEFORE_LOAD, icpFilingText: deps.icpFilingText, checking: false });
+  const state = reactive({
+    version: VERSION_BEFORE_LOAD,
+    icpFilingText: deps.icpFilingText,
+    checking: false,
+    speechOn: deps.voice.enabled(),
+  });
 
   function load(): void {
     let version = '';
@@ -79,17 +94,20 @@ export function createSettingsPage(deps: SettingsPageDeps) {
     if (state.checking) return;
     state.checking = true;
     toast.loading(CHECKING_TEXT);
-    let result: unknown;
+    let outcome: CheckOutcome;
     try {
-      result = await deps.checkUpdate({ forceShow: true });
+      outcome = outcomeOf(await deps.checkUpdate({ forceShow: true }));
     } catch (error) {
-      logger.warn('[settings] 检测更新失败:', error);
-      result = undefined;
+      // "Nothing newer" comes back as a rejection carrying the PackageInfo; anything else is a failure.
+      outcome = isNoUpdate(error) ? 'latest' : 'failed';
+      if (outcome === 'failed') logger.warn('[settings] 检测更新失败:', error);
     } finally {
       state.checking = false;
     }
     toast.hide();
-    if (!announcesUpdate(result)) toast.info(UP_TO_DATE_TEXT);
+    // Up to date only when the answer said so: a check that failed says that instead.
+    if (outcome === 'latest') toast.info(UP_TO_DATE_TEXT);
+    else if (outcome === 'failed') toast.info(CHECK_FAILED_TEXT);
   }
 
   async function confirmLogout(): Promise<void> {
@@ -114,6 +132,14 @@ export function createSettingsPage(deps: SettingsPageDeps) {
     openPrivacyPolicy: () => openAgreement(PRIVACY_POLICY_PATH, PRIVACY_POLICY_TITLE, 'click_go_privacy_term'),
     checkVersion,
     openAccountSecurity: () => open(Route.accountSecurity),
+    /** the "语音播报" switch changed (its change event's `detail.value`, or the value itself) */
+    setSpeech(input: unknown): void {
+      const value =
+        typeof input === 'boolean' ? input : (input as { detail?: { value?: unknown } } | null)?.detail?.value;
+      if (typeof value !== 'boolean') return;
+      deps.voice.setEnabled(value);
+      state.speechOn = deps.voice.enabled();
+    },
     confirmLogout,
   };
 }

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { envelope } from '@/testing/fake-platform';
 import { WriteOffRefusal, type UserRecord } from '@/shared/contract';
 import { VerifyCodeStatus } from '@/shared/enums';
+import { failedUrl } from '@/flows/verify/verify-outcome';
 import { createVoucherLinkPage } from './index.vm';
 import { createVerifyKit, found, refused, transportDown, type VerifyKit } from '@/testing/verify-kit';
 
@@ -136,6 +137,18 @@ describe('the voucher link page', () => {
     expect(kit.failures()).toEqual([message]);
     expect(kit.events).toEqual(events);
     expect(voucherPage.state.contentShown).toBe(false);
+  });
+
+  it("hands the failure page the caller's other shop of a code, so it can offer the switch", async () => {
+    kit.onLookup(
+      'LZB0001',
+      envelope({ verifyShopCode: 'SH10002', verifyShopName: '鹿鹿烘焙' }, 400, WriteOffRefusal.otherShop),
+    );
+    await open({ q: link('LZB0001') });
+    expect(kit.navs()).toEqual([
+      `redirectTo ${failedUrl(WriteOffRefusal.otherShop, { shopCode: 'SH10002', shopName: '鹿鹿烘焙', code: 'LZB0001' })}`,
+    ]);
+    expect(kit.events).toEqual(['expose_verify_shop_nomatch']);
   });
 
   it('uses its own fallback text when the failed lookup says nothing', async () => {

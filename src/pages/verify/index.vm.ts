@@ -6,7 +6,7 @@ import type { CacheStore } from '@/core/contracts';
 import { errorText } from '@/core/error-text';
 import type { Logger } from '@/core/logger';
 import type { Navigation, Query } from '@/platform/port';
-import type { ApiEnvelope, UserRecord, WriteOffCodeInfo } from '@/shared/contract';
+import type { ApiEnvelope, UserRecord, WriteOffLookupData } from '@/shared/contract';
 import { Route } from '@/shared/routes';
 import { StorageKey } from '@/shared/storage-keys';
 import { failedUrl, judgeLookup, VERIFY_ERROR_TEXT, VerifyText } from '@/flows/verify/verify-outcome';
@@ -18,7 +18,7 @@ export interface VoucherLinkDeps {
   cache: Pick<CacheStore, 'cacheGet' | 'cacheSet' | 'cacheRemove' | 'isLogin'>;
   userStore: { readonly user: UserRecord | undefined };
   currentShopCode: () => string;
-  writeOffCodeInfo: (shopCode: string, code: string) => Promise<ApiEnvelope<WriteOffCodeInfo | null>>;
+  writeOffCodeInfo: (shopCode: string, code: string) => Promise<ApiEnvelope<WriteOffLookupData | null>>;
   analytics: { onEventObject(eventId: string, params?: Record<string, unknown>): void };
   logger: Logger;
 }
@@ -57,7 +57,7 @@ export function createVoucherLinkPage(deps: VoucherLinkDeps) {
 
   async function lookup(code: string): Promise<void> {
     state.contentShown = false;
-    let envelope: ApiEnvelope<WriteOffCodeInfo | null>;
+    let envelope: ApiEnvelope<WriteOffLookupData | null>;
     try {
       envelope = await deps.writeOffCodeInfo(deps.currentShopCode(), code);
     } catch (error) {
@@ -67,7 +67,7 @@ export function createVoucherLinkPage(deps: VoucherLinkDeps) {
     }
     const verdict = judgeLookup(envelope);
     if (verdict.kind === 'refused') {
-      await go('redirectTo', failedUrl(verdict.message));
+      await go('redirectTo', failedUrl(verdict.message, verdict.otherShop && { ...verdict.otherShop, code }));
       if (verdict.event) reportEvent(deps, verdict.event);
       return;
     }

@@ -2,10 +2,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createPinia } from 'pinia';
 import { ShopType } from '@/shared/enums';
 import { defineCurrentShopStore, type CurrentShopStore } from '@/store/current-shop';
-import { outcomeUnknownUrl } from '@/components/verify-confirm/verify-confirm.vm';
+import { outcomeUnknownUrl, verifiedUnconfirmedUrl } from '@/components/verify-confirm/verify-confirm.vm';
 import { failedUrl } from '@/flows/verify/verify-outcome';
 import { createConfirmPage } from './confirm.vm';
-import { createFailedPage } from './failed.vm';
+import { createFailedPage, SWITCH_REFUSED_TEXT } from './failed.vm';
 import { createScanTabPage } from './index-scan.vm';
 import { createSuccessPage, maskMobile } from './success.vm';
 import { createVerifyKit, type VerifyKit } from '@/testing/verify-kit';
@@ -118,8 +118,37 @@ describe('the success page', () => {
 });
 
 describe('the failure page', () => {
+  const COFFEE = { shopCode: 'SH10001', shopName: '鹿鹿咖啡（南京西路店）', shopType: ShopType.PrepayVerify };
+  const BAKERY = { shopCode: 'SH10002', shopName: '鹿鹿烘焙（徐家汇店）', shopType: ShopType.CashOnDelivery };
+  let store: CurrentShopStore;
+  let shops: () => Promise<{ shopCode: string }[]>;
+  /** the lookups the page started: the current shop at that moment, and the code */
+  let looked: [string, string][];
+
+  beforeEach(() => {
+    store = defineCurrentShopStore({ cache: kit.cache, userPhone: () => '13800138000' })(createPinia());
+    store.setCurrentShop(COFFEE);
+    shops = () => Promise.resolve([COFFEE, BAKERY]);
+    looked = [];
+  });
+
   const page = () =>
-    createFailedPage({ nav: kit.nav, app: kit.app, startVerifyScan, analytics: kit.analytics, logger: kit.logger });
+    createFailedPage({
+      nav: kit.nav,
+      app: kit.app,
+      currentShopStore: store,
+      listShop: () => shops(),
+      lookupVerifyCode: async (code) => void looked.push([store.getCurrentShopCode, code]),
+      toast: kit.toast,
+      startVerifyScan,
+      analytics: kit.analytics,
+      logger: kit.logger,
+    });
+  const offerUrl = failedUrl('此核销码不适用于当前店铺', {
+    shopCode: BAKERY.shopCode,
+    shopName: BAKERY.shopName,
+    code: 'LZB0001',
+  });
 
   /** the query of a failure page URL as the runtime hands it over */
   const queryOf = (url: string) =>
@@ -132,6 +161,13 @@ describe('the failure page', () => {
       outcomeUnknownUrl(),
       '核销结果未知',
       '核销结果未知，请在订单管理中确认',
+      '核销结果未知',
+    ],
+    [
+      'a code used meanwhile, without calling it a failure',
+      verifiedUnconfirmedUrl(),
+      '核销结果未知',
+      '此核销码已完成核销，无法重复核销',
       '核销结果未知',
     ],
   ])('titles %s, in the page and its window title', (_name, url, title, message, windowTitle) => {
@@ -155,6 +191,49 @@ describe('the failure page', () => {
     const failed = page();
     failed.load({ errorMessage: '打折 100%' });
     expect(failed.state.errorMessage).toBe('打折 100%');
+  });
+
+  it.each([
+    ['a code of the other shop', offerUrl, '切换到「鹿鹿烘焙（徐家汇店）」并核销'],
+    ['a plain refusal', failedUrl('此核销码不适用于当前店铺'), ''],
+    ['an offer without its code', offerUrl.replace(/&verifyCodeContent=[^&]*/, ''), ''],
+  ])('offers a switch for %s only', (_name, url, text) => {
+    const failed = page();
+    failed.load(queryOf(url));
+    expect([failed.state.offer !== null, failed.switchText()]).toEqual([text !== '', text]);
+  });
+
+  it("makes the offered shop current, tells home, and looks the code up there, once however often it's tapped", async () => {
+    const failed = page();
+    failed.load(queryOf(offerUrl));
+    await Promise.all([failed.switchAndVerify(), failed.switchAndVerify()]);
+    expect(store.getCurrentShop).toMatchObject(BAKERY);
+    expect(kit.cache.cacheGet('key_current_shop')).toMatchObject({ shopCode: BAKERY.shopCode });
+    expect(kit.app.emitted.map((entry) => entry.event)).toEqual(['shopChanged']);
+    expect(looked).toEqual([[BAKERY.shopCode, 'LZB0001']]);
+    expect(kit.events).toEqual(['click_go_verify_failed_switch_shop']);
+  });
+
+  it("switches to no shop that is not among the account's", async () => {
+    shops = () => Promise.resolve([COFFEE]);
+    const failed = page();
+    failed.load(queryOf(offerUrl));
+    await failed.switchAndVerify();
+    expect(store.getCurrentShopCode).toBe(COFFEE.shopCode);
+    expect([looked, kit.app.emitted]).toEqual([[], []]);
+    expect(kit.toasts.map((t) => `${t.kind} ${t.text}`)).toEqual([`info ${SWITCH_REFUSED_TEXT}`]);
+    expect(failed.state.offer).toBeNull();
+  });
+
+  it('stays as it is when the shop list cannot be fetched, and may be tapped again', async () => {
+    shops = () => Promise.reject(new Error('request:fail'));
+    const failed = page();
+    failed.load(queryOf(offerUrl));
+    await failed.switchAndVerify();
+    expect([store.getCurrentShopCode, looked, failed.state.switching]).toEqual([COFFEE.shopCode, [], false]);
+    shops = () => Promise.resolve([COFFEE, BAKERY]);
+    await failed.switchAndVerify();
+    expect(looked).toEqual([[BAKERY.shopCode, 'LZB0001']]);
   });
 
   it('scans again or goes home, and reports which', async () => {

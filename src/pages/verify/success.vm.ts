@@ -10,6 +10,7 @@ import type { CurrentShopStore } from '@/store/current-shop';
 import { formatMoney } from '@/shared/money';
 import { decodeQueryValue } from '@/shared/query';
 import { queryNumber } from '@/flows/verify/scanned-text';
+import { spokenSuccess } from '@/flows/verify/spoken-result';
 import { reportEvent } from '@/flows/verify/verify-scan-flow';
 
 /** 13800138000 → 138***8000; shorter or empty numbers stay as they are. */
@@ -24,6 +25,8 @@ export interface SuccessPageDeps {
   startVerifyScan: () => void;
   analytics: { onEventObject(eventId: string, params?: Record<string, unknown>): void };
   logger: Logger;
+  /** says the result aloud (when the merchant has not switched it off) */
+  announce?: (text: string) => void;
 }
 
 const raw = (value: unknown): string => (typeof value === 'string' ? value : '');
@@ -68,6 +71,7 @@ export function createSuccessPage(deps: SuccessPageDeps) {
         }
       }
       deps.app.emit(AppEvent.shopChanged);
+      deps.announce?.(spokenSuccess(state.orderAmount));
     },
     show(): void {
       logger.log('[verify] 核销成功页显示');

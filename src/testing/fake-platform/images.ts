@@ -78,4 +78,15 @@ export class FakeImageFiles implements ImageFiles {
   release(path: string): void {
     this.released.push(path);
   }
+
+  /** the picker's answers for the next picks, in order: the picked paths, or an Error (a cancel) */
+  readonly picks: (string[] | Error)[] = [];
+  readonly pickRequests: { count: number; sourceType: readonly string[] }[] = [];
+
+  async choose(request: { count: number; sourceType: readonly ('album' | 'camera')[] }): Promise<string[]> {
+    this.pickRequests.push({ count: request.count, sourceType: [...request.sourceType] });
+    const next = this.picks.shift() ?? new Error('chooseImage:fail cancel');
+    if (next instanceof Error) throw next;
+    return [...next];
+  }
 }

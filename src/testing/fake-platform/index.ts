@@ -11,6 +11,11 @@ import { FakePlugins, FakeShareServices } from './plugins';
 import { FakeWebViewHost } from './web-view';
 import { FakeCodeScanner } from './scanner';
 import { FakeImageFiles } from './images';
+import { FakePageMonitor } from './monitor';
+import { FakePackages } from './packages';
+import { FakeCanvasPictures } from './pictures';
+import { FakeNetworkStatus } from './network';
+import { FakeSpeechOutput } from './speech';
 
 export * from './navigation';
 export * from './app-runtime';
@@ -22,6 +27,11 @@ export * from './plugins';
 export * from './web-view';
 export * from './scanner';
 export * from './images';
+export * from './monitor';
+export * from './packages';
+export * from './pictures';
+export * from './network';
+export * from './speech';
 
 export interface FakePlatform extends Platform {
   nav: FakeNavigation;
@@ -35,6 +45,11 @@ export interface FakePlatform extends Platform {
   webView: FakeWebViewHost;
   scanner: FakeCodeScanner;
   images: FakeImageFiles;
+  monitor: FakePageMonitor;
+  packages: FakePackages;
+  pictures: FakeCanvasPictures;
+  network: FakeNetworkStatus;
+  speech: FakeSpeechOutput;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -50,5 +65,10 @@ export function createFakePlatform(): FakePlatform {
     webView: new FakeWebViewHost(),
     scanner: new FakeCodeScanner(),
     images: new FakeImageFiles(),
+    monitor: new FakePageMonitor(),
+    packages: new FakePackages(),
+    pictures: new FakeCanvasPictures(),
+    network: new FakeNetworkStatus(),
+    speech: new FakeSpeechOutput(),
   };
 }

@@ -34,4 +34,26 @@ export class FakeNativeUi implements NativeUi {
   async clipboardText(): Promise<string> {
     return this.clipboard;
   }
+
+  /** every preview opened: its pictures and the index it opened at */
+  readonly previews: { urls: string[]; current: number }[] = [];
+
+  async previewImages(urls: readonly string[], current: number): Promise<void> {
+    this.previews.push({ urls: [...urls], current });
+  }
+
+  /** every modal dialog asked, in order */
+  readonly modals: { title: string; content: string; confirmText?: string }[] = [];
+  /** the answers of the next modal dialogs (true: confirmed); an empty list confirms */
+  readonly modalAnswers: boolean[] = [];
+  readonly successToasts: string[] = [];
+
+  async modal(request: { title: string; content: string; confirmText?: string }): Promise<boolean> {
+    this.modals.push({ ...request });
+    return this.modalAnswers.shift() ?? true;
+  }
+
+  showSuccessToast(text: string): void {
+    this.successToasts.push(text);
+  }
 }

@@ -1,5 +1,5 @@
 // Navigation: records every navigation and keeps a page stack.
-import type { Navigation, PageInfo } from '@/platform/port';
+import type { Navigation, PageChannelEvents, PageInfo } from '@/platform/port';
 
 export type NavKind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'navigateBack';
 
@@ -7,6 +7,8 @@ export interface NavRecord {
   kind: NavKind;
   url: string;
   delta?: number;
+  /** the listeners a navigateTo handed to the opened page */
+  events?: PageChannelEvents;
 }
 
 function pageOf(url: string): PageInfo {
@@ -30,8 +32,8 @@ export class FakeNavigation implements Navigation {
     return Promise.resolve();
   }
 
-  async navigateTo(url: string): Promise<void> {
-    this.log.push({ kind: 'navigateTo', url });
+  async navigateTo(url: string, events?: PageChannelEvents): Promise<void> {
+    this.log.push({ kind: 'navigateTo', url, ...(events ? { events } : {}) });
     await this.settle('navigateTo');
     this.stack.push(pageOf(url));
   }

@@ -1,0 +1,293 @@
+// Verification at the counter in Chromium on the H5 build: typed codes (from the home tab and from the camera
+// view), a confirmation whose answer is lost on the way back (a fault proxy between the page and this file's
+// backend drops it or swaps it for a gateway error), and the voucher of the merchant's other shop.
+import { createServer, request as forwardRequest, type IncomingHttpHeaders, type Server } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO } from '../server/seed';
+import { voucherLink } from '../server/voucher-link';
+import {
+  ApiPath,
+  IDEMPOTENCY_KEY_PATTERN,
+  WriteOffRefusal,
+  type OrderPage,
+  type ShopRecord,
+  type WriteOffCodeInfo,
+} from '../src/shared/contract';
+import { OrderListType } from '../src/shared/enums';
+import { formatMoney } from '../src/shared/money';
+import { StorageKey } from '../src/shared/storage-keys';
+import { fakeCameraArgs, writeQrVideo } from './fake-camera';
+import {
+  baseUrl,
+  launchBrowser,
+  login,
+  openPhone,
+  signedClient,
+  storedItem,
+  storedSession,
+  visibleText,
+  waitForIdle,
+  waitForPageShown,
+  waitForRoute,
+} from './support';
+
+const COFFEE_SHOP: ShopRecord = { shopCode: DEMO.shop.coffee, shopType: 2, businessState: 1 };
+const NOODLE_SHOP: ShopRecord = { shopCode: DEMO.shop.noodles, shopType: 2, businessState: 1 };
+
+let folder: string;
+let camera: Browser;
+
+beforeAll(async () => {
+  folder = mkdtempSync(join(tmpdir(), 'lulu-counter-'));
+  const video = join(folder, 'blank.y4m');
+  // A camera that sees no code: the scanner stays open until the merchant chooses otherwise.
+  writeQrVideo(video, null);
+  camera = await launchBrowser(fakeCameraArgs(video));
+});
+
+afterAll(async () => {
+  await camera?.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+function clientFor(token: string) {
+  const client = signedClient();
+  client.token = token;
+  return client;
+}
+
+async function lookup(token: string, shopCode: string, code: string) {
+  const { body } = await clientFor(token).get<WriteOffCodeInfo | null>(ApiPath.writeOffCodeInfo, {
+    shopCode,
+    verifyCodeContent: code,
+  });
+  return body;
+}
+
+/** how many orders of the shop are verified, and the latest of them */
+async function verifiedOrders(token: string, shopCode: string) {
+  const { body } = await clientFor(token).post<OrderPage>(ApiPath.orderSearch, {
+    shopCode,
+    current: 1,
+    size: 1,
+    listType: OrderListType.Verified,
+  });
+  return { total: body.data.total, latest: body.data.records[0] };
+}
+
+/** Opens the app at `origin` with a stored session of `phoneNumber` in `shop`, on its home tab. */
+async function openHome(phoneNumber: string, shop: ShopRecord, origin = baseUrl()) {
+  const session = await login(phoneNumber);
+  const phone = await openPhone(camera, storedSession(session, shop));
+  await phone.page.goto(origin);
+  await waitForRoute(phone.page, 'pages/index/index');
+  await waitForIdle(phone.page);
+  return { session, phone };
+}
+
+const codeField = (page: Page) => page.locator('.type-code__input input');
+
+/** On the typed code page: enters `text` and asks for it. */
+async function typeCode(page: Page, text: string): Promise<void> {
+  await waitForPageShown(page, 'pages/verify/type-code');
+  await codeField(page).fill(text);
+  await page.getByRole('button', { name: '查询券码' }).tap();
+}
+
+async function confirmAndExpectSuccess(page: Page): Promise<void> {
+  await waitForPageShown(page, 'pages/verify/confirm');
+  await waitForIdle(page);
+  await page.getByRole('button', { name: '确认核销' }).tap();
+  await waitForRoute(page, 'pages/verify/success');
+  expect(await visibleText(page.locator('.verify-result__title'))).toBe('核销成功');
+}
+
+describe('typed codes', () => {
+  it('verifies a code typed on the page the home tab opens, and says what a wrong one lacks', async () => {
+    const code = 'LZA0011';
+    const { session, phone } = await openHome(DEMO.phone.owner, COFFEE_SHOP);
+    const { page } = phone;
+    const info = (await lookup(session.jwtToken, DEMO.shop.coffee, code)).data as WriteOffCodeInfo;
+    await page.getByRole('button', { name: /输入券码核销/ }).tap();
+    await typeCode(page, 'LZA-0011');
+    expect(await visibleText(page.locator('.type-code__hint'))).toBe('券码只包含字母和数字，请核对后重新输入');
+    expect(page.url()).toContain('pages/verify/type-code');
+
+    await codeField(page).fill(code);
+    await page.getByRole('button', { name: '查询券码' }).tap();
+    await waitForPageShown(page, 'pages/verify/confirm');
+    expect(await visibleText(page.locator('.verify-confirm__amount'))).toBe(formatMoney(info.orderAmountTotal));
+    expect(await visibleText(page.locator('.verify-confirm__order-no'))).toBe(info.orderNo);
+    await confirmAndExpectSuccess(page);
+    expect((await verifiedOrders(session.jwtToken, DEMO.shop.coffee)).latest?.orderNo).toBe(info.orderNo);
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+
+  it('closes the camera for 输入券码 and reads a pasted voucher link like a scan', async () => {
+    const code = 'LZA0012';
+    const { phone } = await openHome(DEMO.phone.owner, COFFEE_SHOP);
+    const { page } = phone;
+    await page.getByRole('tab', { name: '扫码' }).tap();
+    const scanner = page.getByRole('dialog', { name: '扫码核销' });
+    await scanner.getByRole('button', { name: '输入券码' }).tap();
+    await scanner.waitFor({ state: 'detached' });
+    await typeCode(page, `  ${voucherLink(code)} `);
+    await waitForPageShown(page, 'pages/verify/confirm');
+    expect(new URL(page.url()).hash).toContain(`verifyCodeContent=${code}`);
+    // The scan is over: the tab bar's scan slot would open the scanner again.
+    expect(await page.evaluate(() => document.querySelectorAll('.lz-scanner').length)).toBe(0);
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+});
+
+type Fault = 'drop' | 'gateway error';
+
+interface FaultProxy {
+  origin: string;
+  /** the Idempotency-Key of each confirmation that passed through */
+  keys: string[];
+  /** the next confirmation's answer is lost this way, after the backend has handled it */
+  failNext(fault: Fault): void;
+  close(): Promise<void>;
+}
+
+/**
+ * A proxy in front of this file's backend that passes everything through, except that it can lose the answer
+ * of one confirmation: the backend handles the request and answers in full, and then the connection is cut,
+ * or a gateway's 502 page goes back instead. Every answer closes its connection, since a browser resends by
+ * itself a request that fails on a connection it reused, which would hide the fault from the app.
+ */
+async function startFaultProxy(target: string): Promise<FaultProxy> {
+  const upstream = new URL(target);
+  const keys: string[] = [];
+  let next: Fault | undefined;
+  const closing = (headers: IncomingHttpHeaders) => ({ ...headers, connection: 'close' });
+  const server: Server = createServer((req, res) => {
+    const confirmation =
+      req.method === 'POST' && new URL(req.url ?? '/', 'http://proxy').pathname === ApiPath.writeOffCodeVerify;
+    if (confirmation) keys.push(String(req.headers['idempotency-key'] ?? ''));
+    const fault = confirmation ? next : undefined;
+    if (fault) next = undefined;
+    const forward = forwardRequest(
+      {
+        host: upstream.hostname,
+        port: upstream.port,
+        method: req.method,
+        path: req.url,
+        headers: { ...req.headers, host: upstream.host },
+      },
+      (answer) => {
+        if (!fault) {
+          res.writeHead(answer.statusCode ?? 502, closing(answer.headers));
+          answer.pipe(res);
+          return;
+        }
+        answer.resume();
+        answer.on('end', () => {
+          if (fault === 'drop') {
+            req.socket.destroy();
+            return;
+          }
+          res.writeHead(502, closing({ 'content-type': 'text/html; charset=utf-8' }));
+          res.end('<html><body><h1>502 Bad Gateway</h1></body></html>');
+        });
+      },
+    );
+    forward.on('error', () => res.destroy());
+    req.pipe(forward);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    keys,
+    failNext(fault) {
+      next = fault;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+describe('a confirmation whose answer is lost', () => {
+  it.each<[string, Fault, string]>([
+    ['the connection is cut', 'drop', 'LZA0013'],
+    ['a gateway answers 502 instead', 'gateway error', 'LZA0014'],
+  ])(
+    'after the backend verified, when %s: the retry shows 核销成功, with one write-off',
+    async (_name, fault, code) => {
+      const proxy = await startFaultProxy(baseUrl());
+      try {
+        const { session, phone } = await openHome(DEMO.phone.owner, COFFEE_SHOP, proxy.origin);
+        const { page } = phone;
+        const before = await verifiedOrders(session.jwtToken, DEMO.shop.coffee);
+        const info = (await lookup(session.jwtToken, DEMO.shop.coffee, code)).data as WriteOffCodeInfo;
+        await page.getByRole('button', { name: /输入券码核销/ }).tap();
+        await typeCode(page, code);
+        proxy.failNext(fault);
+        await confirmAndExpectSuccess(page);
+        expect(await visibleText(page.locator('.verify-result__amount'))).toBe(formatMoney(info.orderAmountTotal));
+        // The first confirmation went through and its answer was lost; the repeat carried the same key.
+        expect(proxy.keys).toHaveLength(2);
+        expect(proxy.keys[0]).toMatch(IDEMPOTENCY_KEY_PATTERN);
+        expect(proxy.keys[1]).toBe(proxy.keys[0]);
+        const after = await verifiedOrders(session.jwtToken, DEMO.shop.coffee);
+        expect([after.total - before.total, after.latest?.orderNo]).toEqual([1, info.orderNo]);
+        expect(phone.errors).toEqual([]);
+        await phone.context.close();
+      } finally {
+        await proxy.close();
+      }
+    },
+  );
+});
+
+describe("the other shop's voucher", () => {
+  it('offers the manager of both shops the switch, and verifies the code on the bakery', async () => {
+    const code = 'LZB0002';
+    const { session, phone } = await openHome(DEMO.phone.owner, COFFEE_SHOP);
+    const { page } = phone;
+    const info = (await lookup(session.jwtToken, DEMO.shop.bakery, code)).data as WriteOffCodeInfo;
+    await page.getByRole('button', { name: /输入券码核销/ }).tap();
+    await typeCode(page, code);
+    await waitForPageShown(page, 'pages/verify/failed');
+    expect(await visibleText(page.locator('.verify-failed__message'))).toBe(WriteOffRefusal.otherShop);
+    await waitForIdle(page);
+    await page.getByRole('button', { name: '切换到「鹿鹿烘焙（徐家汇店）」并核销' }).tap();
+    await confirmAndExpectSuccess(page);
+    expect((await verifiedOrders(session.jwtToken, DEMO.shop.bakery)).latest?.orderNo).toBe(info.orderNo);
+    expect((await lookup(session.jwtToken, DEMO.shop.bakery, code)).msg).toBe(WriteOffRefusal.alreadyVerified);
+    expect(JSON.parse((await storedItem(page, StorageKey.currentShop)) ?? '{}')).toMatchObject({
+      data: { shopCode: DEMO.shop.bakery },
+    });
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+
+  it('tells the staff of another shop only that the code is not theirs, naming no shop', async () => {
+    const { phone } = await openHome(DEMO.phone.staff, NOODLE_SHOP);
+    const { page } = phone;
+    const answer = page.waitForResponse((response) => new URL(response.url()).pathname === ApiPath.writeOffCodeInfo);
+    await page.getByRole('button', { name: /输入券码核销/ }).tap();
+    await typeCode(page, DEMO.voucher.coffeeUnverified);
+    const body = await (await answer).text();
+    expect(JSON.parse(body)).toMatchObject({ code: 400, msg: WriteOffRefusal.otherShop, data: null });
+    expect(body).not.toMatch(/SH10001|鹿鹿咖啡/);
+    await waitForPageShown(page, 'pages/verify/failed');
+    expect(await visibleText(page.locator('.verify-failed__message'))).toBe(WriteOffRefusal.otherShop);
+    expect(await page.locator('.verify-failed__switch').count()).toBe(0);
+    expect(await page.locator('uni-page[data-page="pages/verify/failed"]').innerText()).not.toMatch(/鹿鹿咖啡|切换到/);
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+});
