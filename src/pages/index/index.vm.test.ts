@@ -399,6 +399,23 @@ describe('home: the entry-success dialog', () => {
     expect(home.box.state.show).toBe(false);
   });
 
+  it('waits for the home tab to be on screen when a reload behind another page decides on it', async () => {
+    const home = setup();
+    await home.page.load({});
+    expect(home.box.state.show).toBe(false);
+    // Another page goes on top, the current shop changes there, and the home tab reloads behind it.
+    home.page.hide();
+    home.api.shopInfo = answer(detail(settled));
+    platform.app.emit('shopChanged');
+    await settle();
+    expect(home.box.state.show).toBe(false);
+    expect(platform.storage.get(settledSuccessKey('S1'))).toBeFalsy();
+
+    await home.page.show();
+    expect(home.box.state).toMatchObject({ show: true, msg: '恭喜您已成功入驻' });
+    expect(platform.storage.get(settledSuccessKey('S1'))).toBe('1');
+  });
+
   it.each<[string, () => Promise<unknown>, boolean, [string, string]]>([
     ['opens the shop', answer(true), true, ['success', '已开启营业']],
     ['reports a failing code in the answer', answer({ code: 500 }), false, ['info', '开启营业状态失败']],

@@ -120,6 +120,15 @@ export function createHomePage(deps: HomeDeps) {
     }
   }
 
+  // A dialog of the home tab shows over the home tab only: one that a reload in the background (after
+  // "shopChanged") decides on waits until the tab is on screen again, instead of covering another page.
+  let onScreen = true;
+  let pendingDialog: (() => void) | undefined;
+  function whenOnScreen(open: () => void): void {
+    if (onScreen) open();
+    else pendingDialog = open;
+  }
+
   function takeSnapshot(): void {
     state.snapshot = { ...currentShopStore.getCurrentShop };
   }
@@ -134,7 +143,14 @@ export function createHomePage(deps: HomeDeps) {
     const key = auditRejectedKey(shopCode);
     const today = localDate(deps.clock.now());
     if (cache.cacheGet<unknown>(key) === today) return;
-    cache.cacheSet(key, today);
+    whenOnScreen(() => {
+      if (cache.cacheGet<unknown>(key) === today) return;
+      cache.cacheSet(key, today);
+      openRejectedNotice(shopCode);
+    });
+  }
+
+  function openRejectedNotice(shopCode: string): void {
     deps.messageBox
       .alert({
         title: '入驻资料审核不通过',
@@ -171,7 +187,14 @@ export function createHomePage(deps: HomeDeps) {
     if (num(detail.openAccountAuthState) !== OpenAccountAuthState.Authenticated) return;
     const key = settledSuccessKey(shopCode);
     if (cache.cacheGet<unknown>(key) === '1') return;
-    cache.cacheSet(key, '1');
+    whenOnScreen(() => {
+      if (cache.cacheGet<unknown>(key) === '1') return;
+      cache.cacheSet(key, '1');
+      openSettledDialog(shopCode);
+    });
+  }
+
+  function openSettledDialog(shopCode: string): void {
     deps.messageBox
       .confirm({
         title: '提示',
@@ -380,13 +403,19 @@ export function createHomePage(deps: HomeDeps) {
       await dashboardLoad({ promptOpenPayIfIncomplete: true });
     },
     async show(): Promise<void> {
+      onScreen = true;
+      const dialog = pendingDialog;
+      pendingDialog = undefined;
+      dialog?.();
       tab.show();
       if (currentShopStore.getCurrentShopCode !== state.snapshot.shopCode) {
         takeSnapshot();
         await refresh();
       }
     },
-    hide(): void {},
+    hide(): void {
+      onScreen = false;
+    },
     unload(): void {
       stopShopChanged();
     },
