@@ -89,9 +89,20 @@ async function waitForSpoken(page: Page, count: number): Promise<string[]> {
   return spoken(page);
 }
 
+/**
+ * Opens an address of the app as a new document, as following a link does (a query of its own makes it one):
+ * a bare hash change inside the running app is a history step of its router instead, which the app never
+ * takes itself.
+ */
+let documentLoads = 0;
+async function openAddress(page: Page, hash: string): Promise<void> {
+  documentLoads += 1;
+  await page.goto(`${baseUrl()}/?load=${documentLoads}#${hash}`);
+}
+
 /** opens the voucher link page of `code` and waits for its confirmation card */
 async function openVoucher(page: Page, code: string): Promise<void> {
-  await page.goto(`${baseUrl()}/#/pages/verify/index?q=${encodeURIComponent(voucherLink(code))}`);
+  await openAddress(page, `/pages/verify/index?q=${encodeURIComponent(voucherLink(code))}`);
   await waitForRoute(page, 'pages/verify/index');
   await page.locator('.verify-confirm__amount').locator('visible=true').first().waitFor({ timeout: 10_000 });
   await waitForIdle(page);
@@ -220,17 +231,18 @@ describe('at the counter', () => {
     // The same code again, from the home tab: refused, in a few words.
     await page.getByText('返回首页').tap();
     await waitForRoute(page, 'pages/index/index');
-    await page.goto(`${baseUrl()}/#/pages/verify/index?q=${encodeURIComponent(voucherLink('LZA0006'))}`);
+    await openAddress(page, `/pages/verify/index?q=${encodeURIComponent(voucherLink('LZA0006'))}`);
     await waitForRoute(page, 'pages/verify/failed');
     expect(await waitForSpoken(page, 2)).toEqual([success, 'zh-CN|核销失败，券码已核销']);
 
     // Switched off in settings: kept on the phone, and the next success is silent.
-    await page.goto(`${baseUrl()}/#/pages/mine/settings`);
+    await openAddress(page, '/pages/mine/settings');
     await waitForRoute(page, 'pages/mine/settings');
     await page.getByText('语音播报').waitFor();
     await page.locator('.settings__switch').locator('visible=true').first().click();
     await page.waitForFunction((key) => localStorage.getItem(key) === '0', StorageKey.verifySpeech);
     expect(await storedItem(page, StorageKey.verifySpeech)).toBe('0');
+    await waitForIdle(page);
     const said = (await spoken(page)).length;
     await verifyOnPage(page, 'LZA0007');
     await page.locator('.verify-success').locator('visible=true').first().waitFor();
