@@ -1,6 +1,5 @@
 // The dashboard calls through the app's real client stack against the seeded local backend over loopback.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ApiError } from '@/core/api-error';
 import { AppEvent } from '@/core/contracts';
 import { createContractStack } from '@/testing/contract-stack';
 import { BusinessCode, type OperatingDataEntry } from '@/shared/contract';
@@ -10,6 +9,7 @@ import { DEMO } from '../../server/seed';
 import { chinaDaysAgo } from '../../server/testing/china-days';
 import { startTestServer, type TestServer } from '../../server/testing/test-server';
 import { createDashboardApi, type DashboardApi } from './dashboard';
+import { apiRejection } from '@/testing/api-rejection';
 
 let server: TestServer;
 
@@ -26,15 +26,6 @@ async function appStack(phone?: string) {
   const stack = createContractStack(server);
   if (phone) stack.cache.setAccessToken((await server.loggedIn(phone)).token ?? '');
   return { ...stack, api: createDashboardApi(stack.http) };
-}
-
-async function rejection(promise: Promise<unknown>): Promise<ApiError> {
-  const error = await promise.then(
-    () => undefined,
-    (reason: unknown) => reason,
-  );
-  expect(error).toBeInstanceOf(ApiError);
-  return error as ApiError;
 }
 
 /** China days back from today that each period covers, newest and oldest. */
@@ -132,7 +123,7 @@ describe('dashboard calls against the local backend', () => {
     ['onboardingGuide', (api) => api.onboardingGuide(DEMO.shop.noodles)],
   ])('%s of a shop the user does not belong to is refused with a toast', async (_name, call) => {
     const s = await appStack(DEMO.phone.owner);
-    const error = await rejection(call(s.api));
+    const error = await apiRejection(call(s.api));
     expect(error).toMatchObject({ code: BusinessCode.Forbidden, message: '无权访问该店铺' });
     expect(s.toastState).toMatchObject({ show: true, type: 'error', msg: '无权访问该店铺' });
     expect(s.cache.isLogin()).toBe(true);
@@ -145,7 +136,7 @@ describe('dashboard calls against the local backend', () => {
   ])('%s without a session ends in the login page', async (_name, call) => {
     const s = await appStack();
     s.platform.nav.open('/pages/index/index');
-    const error = await rejection(call(s.api));
+    const error = await apiRejection(call(s.api));
     expect(error).toMatchObject({ statusCode: 401, code: 401, message: '登录已失效，请重新登录' });
     expect(s.platform.app.emitted.map((e) => e.event)).toContain(AppEvent.authExpired);
     expect(s.platform.nav.log).toEqual([{ kind: 'navigateTo', url: '/pages/login/index' }]);

@@ -1,11 +1,11 @@
 // The session calls through the app's real client stack against the local backend over loopback.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ApiError } from '@/core/api-error';
 import { createContractStack } from '@/testing/contract-stack';
 import { ApiPath } from '@/shared/contract';
 import { DEMO } from '../../server/seed';
 import { startTestServer, TEST_SMS_CODE, type TestServer } from '../../server/testing/test-server';
 import { createLoginApi } from './login';
+import { apiRejection } from '@/testing/api-rejection';
 
 let server: TestServer;
 
@@ -21,15 +21,6 @@ function appStack() {
   const { http, transport, toastState, logger } = createContractStack(server, { deviceId: 'login-contract-device' });
   const sentBodies = (path: string) => transport.sent.filter((r) => r.url.endsWith(path)).map((r) => r.data);
   return { api: createLoginApi(http), toastState, logger, sentBodies };
-}
-
-async function rejection(promise: Promise<unknown>): Promise<ApiError> {
-  const error = await promise.then(
-    () => undefined,
-    (reason: unknown) => reason,
-  );
-  expect(error).toBeInstanceOf(ApiError);
-  return error as ApiError;
 }
 
 describe('session calls against the local backend', () => {
@@ -65,7 +56,7 @@ describe('session calls against the local backend', () => {
   it('fails a wrong code with the server message in the error toast', async () => {
     const { api, toastState } = appStack();
     await api.sendSmsCode(DEMO.phone.owner);
-    const error = await rejection(api.login(DEMO.phone.owner, '1111'));
+    const error = await apiRejection(api.login(DEMO.phone.owner, '1111'));
     expect(error).toMatchObject({ code: 400, message: '验证码错误或已失效' });
     expect(toastState).toMatchObject({ show: true, type: 'error', msg: '验证码错误或已失效' });
   });
@@ -74,7 +65,7 @@ describe('session calls against the local backend', () => {
     const { api, toastState } = appStack();
     await api.sendSmsCode(DEMO.phone.owner);
     server.clock.advance(57_000);
-    const error = await rejection(api.sendSmsCode(DEMO.phone.owner));
+    const error = await apiRejection(api.sendSmsCode(DEMO.phone.owner));
     expect(error).toMatchObject({ code: 429, message: '验证码发送过于频繁，请3秒后再试' });
     expect(toastState.msg).toBe('验证码发送过于频繁，请3秒后再试');
   });
@@ -82,7 +73,7 @@ describe('session calls against the local backend', () => {
   it('never writes the code, the number or the token to the app log', async () => {
     const { api, logger } = appStack();
     await api.sendSmsCode(DEMO.phone.owner);
-    await rejection(api.login(DEMO.phone.owner, '1357'));
+    await apiRejection(api.login(DEMO.phone.owner, '1357'));
     const { data } = await api.login(DEMO.phone.owner, TEST_SMS_CODE);
     const text = logger.lines.map((line) => line.text).join('\n');
     expect(text).toContain(ApiPath.login);

@@ -1,6 +1,5 @@
 // The order search through the app's real client stack against the seeded local backend over loopback.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ApiError } from '@/core/api-error';
 import { AppEvent } from '@/core/contracts';
 import { createContractStack } from '@/testing/contract-stack';
 import { BusinessCode, type OrderRecord, type OrderSearchParams } from '@/shared/contract';
@@ -11,6 +10,7 @@ import { DEMO, DEMO_ORDER_PLANS } from '../../server/seed';
 import { chinaDateTime } from '../../server/testing/china-days';
 import { startTestServer, type TestServer } from '../../server/testing/test-server';
 import { createOrderApi } from './order';
+import { apiRejection } from '@/testing/api-rejection';
 
 let server: TestServer;
 
@@ -26,15 +26,6 @@ async function appStack(phone?: string) {
   const stack = createContractStack(server);
   if (phone) stack.cache.setAccessToken((await server.loggedIn(phone)).token ?? '');
   return { ...stack, api: createOrderApi(stack.http) };
-}
-
-async function rejection(promise: Promise<unknown>): Promise<ApiError> {
-  const error = await promise.then(
-    () => undefined,
-    (reason: unknown) => reason,
-  );
-  expect(error).toBeInstanceOf(ApiError);
-  return error as ApiError;
 }
 
 const coffeePlan = DEMO_ORDER_PLANS.find((plan) => plan.shopCode === DEMO.shop.coffee)?.orders ?? [];
@@ -146,7 +137,7 @@ describe('orderSearch against the local backend', () => {
 
   it('refuses a shop the user does not belong to with a toast', async () => {
     const s = await appStack(DEMO.phone.owner);
-    const error = await rejection(
+    const error = await apiRejection(
       s.api.orderSearch({ shopCode: DEMO.shop.noodles, current: 1, size: 10, listType: OrderListType.All }),
     );
     expect(error).toMatchObject({ code: BusinessCode.Forbidden, message: '无权访问该店铺' });
@@ -156,7 +147,7 @@ describe('orderSearch against the local backend', () => {
   it('ends in the login page without a session', async () => {
     const s = await appStack();
     s.platform.nav.open('/pages/order/order-management');
-    const error = await rejection(
+    const error = await apiRejection(
       s.api.orderSearch({ shopCode: DEMO.shop.coffee, current: 1, size: 10, listType: OrderListType.All }),
     );
     expect(error).toMatchObject({ statusCode: 401, code: 401, message: '登录已失效，请重新登录' });

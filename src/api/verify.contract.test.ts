@@ -1,6 +1,5 @@
 // Voucher lookup and verification through the app's real client stack against the seeded local backend.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ApiError } from '@/core/api-error';
 import { AppEvent } from '@/core/contracts';
 import { createContractStack } from '@/testing/contract-stack';
 import { BusinessCode, type WriteOffRequest } from '@/shared/contract';
@@ -10,6 +9,7 @@ import { DEMO } from '../../server/seed';
 import { chinaDateTime } from '../../server/testing/china-days';
 import { startTestServer, type TestServer } from '../../server/testing/test-server';
 import { createVerifyApi, type VerifyApi } from './verify';
+import { apiRejection } from '@/testing/api-rejection';
 
 let server: TestServer;
 
@@ -25,15 +25,6 @@ async function appStack(phone?: string) {
   const stack = createContractStack(server);
   if (phone) stack.cache.setAccessToken((await server.loggedIn(phone)).token ?? '');
   return { ...stack, api: createVerifyApi(stack.http) };
-}
-
-async function rejection(promise: Promise<unknown>): Promise<ApiError> {
-  const error = await promise.then(
-    () => undefined,
-    (reason: unknown) => reason,
-  );
-  expect(error).toBeInstanceOf(ApiError);
-  return error as ApiError;
 }
 
 const orderOf = (code: string) =>
@@ -122,7 +113,7 @@ describe('voucher calls against the local backend', () => {
       shopCode: DEMO.shop.noodles,
     });
 
-    const again = await rejection(s.api.writeOffCodeVerify(confirmation(DEMO.shop.noodles, code)));
+    const again = await apiRejection(s.api.writeOffCodeVerify(confirmation(DEMO.shop.noodles, code)));
     expect(again).toMatchObject({ code: BusinessCode.BadRequest, message: ALREADY_VERIFIED });
     expect(s.toastState).toMatchObject({ show: true, type: 'error', msg: ALREADY_VERIFIED });
     expect(await s.api.writeOffCodeInfo(DEMO.shop.noodles, code)).toMatchObject({
@@ -169,7 +160,7 @@ describe('voucher calls against the local backend', () => {
   ])('writeOffCodeVerify refuses %s with a toast and writes nothing off', async (_case, code, msg) => {
     const s = await appStack(DEMO.phone.owner);
     const before = orderOf(code);
-    const error = await rejection(s.api.writeOffCodeVerify(confirmation(DEMO.shop.coffee, code)));
+    const error = await apiRejection(s.api.writeOffCodeVerify(confirmation(DEMO.shop.coffee, code)));
     expect(error).toMatchObject({ code: BusinessCode.BadRequest, message: msg });
     expect(s.toastState).toMatchObject({ show: true, type: 'error', msg });
     expect(orderOf(code)).toEqual(before);
@@ -179,7 +170,7 @@ describe('voucher calls against the local backend', () => {
     const s = await appStack(DEMO.phone.owner);
     const code = DEMO.voucher.coffeeUnverified;
     const stale = confirmation(DEMO.shop.coffee, code, { orderNo: orderOf('LZA0002').order_no });
-    const error = await rejection(s.api.writeOffCodeVerify(stale));
+    const error = await apiRejection(s.api.writeOffCodeVerify(stale));
     expect(error).toMatchObject({ code: BusinessCode.InvalidParams, message: '订单编号与核销码不符' });
     expect(s.transport.sent.at(-1)?.data).toEqual(stale);
     expect(await s.api.writeOffCodeInfo(DEMO.shop.coffee, code)).toMatchObject({
@@ -196,7 +187,7 @@ describe('voucher calls against the local backend', () => {
     ],
   ])('%s in a shop the user does not belong to is refused with a toast', async (_name, call) => {
     const s = await appStack(DEMO.phone.owner);
-    const error = await rejection(call(s.api));
+    const error = await apiRejection(call(s.api));
     expect(error).toMatchObject({ code: BusinessCode.Forbidden, message: '无权访问该店铺' });
     expect(s.toastState).toMatchObject({ show: true, type: 'error', msg: '无权访问该店铺' });
     expect(orderOf(DEMO.voucher.noodlesUnverified).verify_status).toBe(VerifyCodeStatus.UNVERIFIED);
@@ -211,7 +202,7 @@ describe('voucher calls against the local backend', () => {
   ])('%s without a session ends in the login page', async (_name, call) => {
     const s = await appStack();
     s.platform.nav.open('/pages/verify/index');
-    const error = await rejection(call(s.api));
+    const error = await apiRejection(call(s.api));
     expect(error).toMatchObject({ statusCode: 401, code: 401, message: '登录已失效，请重新登录' });
     expect(s.platform.app.emitted.map((e) => e.event)).toContain(AppEvent.authExpired);
     expect(s.platform.nav.log).toEqual([{ kind: 'navigateTo', url: '/pages/login/index' }]);

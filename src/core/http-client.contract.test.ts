@@ -2,12 +2,12 @@
 // against the real local backend over loopback.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createShopApi } from '@/api/shop';
-import { ApiError } from '@/core/api-error';
 import { AppEvent } from '@/core/contracts';
 import { ApiPath, BusinessCode, type LoginResult } from '@/shared/contract';
 import { DEMO } from '../../server/seed';
 import { startTestServer, TEST_SMS_CODE, type TestServer } from '../../server/testing/test-server';
 import { createContractStack } from '@/testing/contract-stack';
+import { apiRejection } from '@/testing/api-rejection';
 
 let server: TestServer;
 
@@ -31,15 +31,6 @@ async function logIn(stack: ReturnType<typeof appStack>, phone: string): Promise
   stack.cache.setAccessToken(answer.data.jwtToken);
   stack.cache.setUserInfo(answer.data.user);
   return answer.data;
-}
-
-async function rejection(promise: Promise<unknown>): Promise<ApiError> {
-  const error = await promise.then(
-    () => undefined,
-    (reason: unknown) => reason,
-  );
-  expect(error).toBeInstanceOf(ApiError);
-  return error as ApiError;
 }
 
 describe('signed requests against the local backend', () => {
@@ -67,7 +58,7 @@ describe('signed requests against the local backend', () => {
     const skewed = appStack({ clockSkewMs: skew });
     skewed.cache.setAccessToken(stack.cache.getAccessToken());
 
-    const error = await rejection(skewed.http.get(ApiPath.listShop, undefined, options));
+    const error = await apiRejection(skewed.http.get(ApiPath.listShop, undefined, options));
     expect(error).toMatchObject({ statusCode: 400, message });
     expect(skewed.cache.isLogin()).toBe(true);
     expect(skewed.platform.app.emitted.map((e) => e.event)).not.toContain(AppEvent.authExpired);
@@ -92,7 +83,7 @@ describe('signed requests against the local backend', () => {
     const stack = appStack();
     await logIn(stack, DEMO.phone.staff);
 
-    const error = await rejection(stack.shops.shopInfo(DEMO.shop.coffee, 2));
+    const error = await apiRejection(stack.shops.shopInfo(DEMO.shop.coffee, 2));
     expect(error).toMatchObject({ code: BusinessCode.Forbidden, message: '无权访问该店铺' });
     expect(stack.toastState).toMatchObject({ show: true, type: 'error', msg: '无权访问该店铺' });
 
@@ -110,7 +101,7 @@ describe('signed requests against the local backend', () => {
     stack.platform.nav.open('/pages/index/index');
     server.clock.advance((server.settings.tokenTtlSeconds + 1) * 1000);
 
-    const error = await rejection(stack.shops.listShop(false));
+    const error = await apiRejection(stack.shops.listShop(false));
     expect(error).toMatchObject({ statusCode: 401, code: 401, message: '登录已失效，请重新登录' });
     expect(stack.cache.isLogin()).toBe(false);
     expect(stack.cache.getUserInfo()).toBeUndefined();
@@ -134,7 +125,7 @@ describe('signed requests against the local backend', () => {
   it('takes the transport-failure path when the backend is down', async () => {
     const stack = appStack();
     await server.app.close();
-    const error = await rejection(stack.shops.listShop(true));
+    const error = await apiRejection(stack.shops.listShop(true));
     expect(error).toMatchObject({ statusCode: 0, message: '网络请求失败' });
     expect(stack.platform.ui.loadingVisible).toBe(false);
   });
