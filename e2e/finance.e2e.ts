@@ -1,8 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO } from '../server/seed';
-import type { LoginResult, ShopMoneyOverview, ShopRecord } from '../src/shared/contract';
-import { OpenAccountAuthState, ShopType, StaffRole } from '../src/shared/enums';
+import type { LoginResult, ShopMoneyOverview } from '../src/shared/contract';
 import { formatMoney } from '../src/shared/money';
 import {
   baseUrl,
@@ -17,6 +16,7 @@ import {
   waitForIdle,
   waitForRoute,
 } from './support';
+import { bakery } from './demo-shops';
 
 const OVERVIEW_PATH = '/merchant/v1/merApp/mer/shopMoneyOverview';
 const PARTNERSHIP_PATH = '/merchant/v1/merApp/finance/partnershipInformation';
@@ -30,14 +30,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-const bakery: ShopRecord = {
-  shopCode: DEMO.shop.bakery,
-  shopType: ShopType.CashOnDelivery,
-  openAccountAuthState: OpenAccountAuthState.Authenticated,
-  role: StaffRole.ShopManager,
-  userName: '王小鹿',
-};
 
 const row = (page: Page, text: string) => page.locator('[role="button"]', { hasText: text }).locator('visible=true');
 const calls = (phone: PhonePage, path: string) => phone.requests.filter((url) => new URL(url).pathname === path);

@@ -21,6 +21,7 @@ import {
   visibleText,
   waitForRoute,
 } from './support';
+import { coffee, bakery } from './demo-shops';
 
 const LIST_PATH = '/merchant/v1/merApp/mer/listShop';
 
@@ -34,20 +35,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const coffee: ShopRecord = {
-  shopCode: DEMO.shop.coffee,
-  shopType: ShopType.PrepayVerify,
-  openAccountAuthState: OpenAccountAuthState.Authenticated,
-  role: StaffRole.ShopManager,
-  userName: '王小鹿',
-};
-const bakery: ShopRecord = {
-  shopCode: DEMO.shop.bakery,
-  shopType: ShopType.CashOnDelivery,
-  openAccountAuthState: OpenAccountAuthState.Authenticated,
-  role: StaffRole.ShopManager,
-  userName: '王小鹿',
-};
 const noodlesForStaff: ShopRecord = {
   shopCode: DEMO.shop.noodles,
   shopType: ShopType.PrepayVerify,

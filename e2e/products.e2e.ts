@@ -6,15 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { drawHeader } from '../server/demo-pictures';
 import { DEMO } from '../server/seed';
 import { consoleAction, consoleList, type PendingProductEntry } from '../server/testing/dev-console-client';
-import {
-  ApiPath,
-  type LoginResult,
-  type OnboardingGuide,
-  type ProductRecord,
-  type ShopRecord,
-} from '../src/shared/contract';
+import { ApiPath, type LoginResult, type OnboardingGuide, type ProductRecord } from '../src/shared/contract';
 import { settledSuccessKey } from '../src/shared/storage-keys';
-import { OpenAccountAuthState, ShelfState, ShopType, StaffRole, YesNo } from '../src/shared/enums';
+import { ShelfState, YesNo } from '../src/shared/enums';
 import {
   baseUrl,
   launchBrowser,
@@ -30,6 +24,7 @@ import {
   waitForPageShown,
   waitForRoute,
 } from './support';
+import { bakery } from './demo-shops';
 
 let browser: Browser;
 
@@ -40,14 +35,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-const bakery: ShopRecord = {
-  shopCode: DEMO.shop.bakery,
-  shopType: ShopType.CashOnDelivery,
-  openAccountAuthState: OpenAccountAuthState.Authenticated,
-  role: StaffRole.ShopManager,
-  userName: '王小鹿',
-};
 
 const LIST = 'pages/product/product-management';
 const EDITOR = 'pages/product/product-create-edit';

@@ -20,6 +20,7 @@ import {
   waitForIdle,
   waitForRoute,
 } from './support';
+import { coffee } from './demo-shops';
 
 const LINK_HOST = readEnvFile().VITE_MP_LINK_HOST ?? '';
 const JSQR_SOURCE = readFileSync(createRequire(import.meta.url).resolve('jsqr/dist/jsQR.js'), 'utf8');
@@ -35,14 +36,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-const coffee: ShopRecord = {
-  shopCode: DEMO.shop.coffee,
-  shopType: ShopType.PrepayVerify,
-  openAccountAuthState: OpenAccountAuthState.Authenticated,
-  role: StaffRole.ShopManager,
-  userName: '王小鹿',
-};
 
 const rowsOf = async (page: Page): Promise<string[][]> => {
   const cards = page.locator('.shop-management__card').locator('visible=true');

@@ -3,8 +3,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO } from '../server/seed';
-import { ApiPath, type ApiEnvelope, type ShopRecord, type ShopStaffRecord } from '../src/shared/contract';
-import { OpenAccountAuthState, ShopType, StaffRole } from '../src/shared/enums';
+import { ApiPath, type ApiEnvelope, type ShopStaffRecord } from '../src/shared/contract';
+import { StaffRole } from '../src/shared/enums';
 import { E2E_SMS_CODE } from './backend';
 import {
   backendAnswers,
@@ -20,6 +20,7 @@ import {
   waitForIdle,
   waitForRoute,
 } from './support';
+import { coffee } from './demo-shops';
 
 /** about a fast thumb on a phone keyboard */
 const KEY_DELAY_MS = 60;
@@ -33,14 +34,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-const coffee: ShopRecord = {
-  shopCode: DEMO.shop.coffee,
-  shopType: ShopType.PrepayVerify,
-  openAccountAuthState: OpenAccountAuthState.Authenticated,
-  role: StaffRole.ShopManager,
-  userName: '王小鹿',
-};
 
 const visible = (page: Page, selector: string) => page.locator(selector).locator('visible=true');
 const toast = (page: Page, text: string) => visibleText(page.locator('.lz-toast__msg', { hasText: text }));

@@ -4,8 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO } from '../server/seed';
 import { consoleAction } from '../server/testing/dev-console-client';
-import { ApiPath, type ShopRecord } from '../src/shared/contract';
-import { OpenAccountAuthState, ShopType, StaffRole } from '../src/shared/enums';
+import { ApiPath } from '../src/shared/contract';
 import {
   backendAnswers,
   baseUrl,
@@ -22,6 +21,7 @@ import {
   waitForIdle,
   waitForRoute,
 } from './support';
+import { coffee } from './demo-shops';
 
 let browser: Browser;
 
@@ -32,14 +32,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-const coffee: ShopRecord = {
-  shopCode: DEMO.shop.coffee,
-  shopType: ShopType.PrepayVerify,
-  openAccountAuthState: OpenAccountAuthState.Authenticated,
-  role: StaffRole.ShopManager,
-  userName: '王小鹿',
-};
 
 // One backend serves the whole file: each journey starts with nothing announced.
 beforeEach(async () => {
