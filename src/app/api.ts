@@ -1,9 +1,11 @@
 // Every endpoint module over the one shared client: the app reaches the backend through `api.*` only.
 import { createDashboardApi } from '@/api/dashboard';
 import { createFinanceApi } from '@/api/finance';
+import { createIndustryApi } from '@/api/industry';
 import { createLoginApi } from '@/api/login';
 import { createOrderApi } from '@/api/order';
 import { createProductApi } from '@/api/product';
+import { createSettleInApi } from '@/api/settle-in';
 import { createShopApi } from '@/api/shop';
 import { createStaffApi } from '@/api/staff';
 import { createUpgradeApi } from '@/api/upgrade';
@@ -23,6 +25,8 @@ export function buildApi(http: HttpApi & UploadHttp) {
     upgrade: createUpgradeApi(http),
     product: createProductApi(http),
     staff: createStaffApi(http),
+    settleIn: createSettleInApi(http),
+    industry: createIndustryApi(http),
   };
 }
 

@@ -24,6 +24,7 @@ import { createVoicePrompt } from '@/core/voice-prompt';
 import { createPageQt } from '@/pages/base/basePageQt';
 import type { Platform } from '@/platform/port';
 import { defineCurrentShopStore } from '@/store/current-shop';
+import { defineIncomingResultStore } from '@/store/incoming-result';
 import { defineUserStore } from '@/store/user';
 import { buildApi } from './api';
 import { createAppLifecycle } from './app-lifecycle';
@@ -68,7 +69,8 @@ function buildStores(deps: {
   const currentShopStore = defineCurrentShopStore({ cache: deps.cache, userPhone: () => userStore.user?.phone })(
     deps.pinia,
   );
-  return { userStore, currentShopStore };
+  const incomingResultStore = defineIncomingResultStore()(deps.pinia);
+  return { userStore, currentShopStore, incomingResultStore };
 }
 
 /** Signed picture URLs for ImageView: cached signatures, static host, rendition query. */
@@ -108,7 +110,7 @@ export function createAppContext(options: AppContextOptions) {
     { baseURL: environment.baseURL, appType: APP_TYPE, allowLoopbackHttp: settings.app.allowLoopbackHttp },
   );
 
-  const { userStore, currentShopStore } = buildStores({ pinia, cache, http, logger });
+  const { userStore, currentShopStore, incomingResultStore } = buildStores({ pinia, cache, http, logger });
   const api = buildApi(http);
   // Built before the flows: login and logout report to it.
   const analytics = buildAnalytics({ platform, environment, logger });
@@ -150,6 +152,8 @@ export function createAppContext(options: AppContextOptions) {
     messageBox: overlays.box.messageBox,
     userStore,
     currentShopStore,
+    /** the application record the opening routing fetched last */
+    incomingResultStore,
     api,
     analytics,
     /** page starts and ends; one state for the whole process, shared by every page that attaches it */

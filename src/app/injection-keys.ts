@@ -5,6 +5,7 @@ import type { CodeInputDeps } from '@/components/code-input/code-input.vm';
 import type { NavigationBarDeps } from '@/components/custom-navigation-bar/custom-navigation-bar.vm';
 import type { TabBarDeps } from '@/components/custom-tabbar/custom-tabbar.vm';
 import type { ImageViewDeps } from '@/components/image-view/image-view.vm';
+import type { IndustryPickerDeps } from '@/components/industry-picker/industry-picker.vm';
 import type { NewbieGuideDeps } from '@/components/newbie-guide/newbie-guide.vm';
 import type { OfflineBannerDeps } from '@/components/offline-banner/offline-banner.vm';
 import type { OperationDataDeps } from '@/components/operation-data/operation-data.vm';
@@ -14,6 +15,7 @@ import type { ShiftSummaryDeps } from '@/components/shift-summary/shift-summary.
 import type { createStandInPage } from '@/components/stand-in-page/stand-in-page.vm';
 import type { VerifyCodeDeps } from '@/components/verify-code/verify-code.vm';
 import type { UpgradePopupDeps } from '@/components/upgrade-popup/upgrade-popup.vm';
+import type { UserPopupDeps } from '@/components/user-popup/user-popup.vm';
 import type { VerifyConfirmDeps } from '@/components/verify-confirm/verify-confirm.vm';
 import type { OpeningHoursDeps } from '@/components/opening-hours/opening-hours.vm';
 import type { QrcodeViewServices } from '@/components/qrcode-view/qrcode-view.vm';
@@ -56,6 +58,8 @@ export type VerifyConfirmServices = VerifyConfirmDeps;
 export type OpeningHoursServices = Omit<OpeningHoursDeps, 'emitClose' | 'emitConfirm'>;
 export type { QrcodeViewServices, ShopQrcodeServices };
 export type UpgradePopupServices = UpgradePopupDeps;
+export type IndustryPickerServices = Omit<IndustryPickerDeps, 'emitClose' | 'emitConfirm'>;
+export type UserPopupServices = Omit<UserPopupDeps, 'emit'>;
 
 export const codeInputKey: InjectionKey<CodeInputServices> = Symbol('code input');
 export const navigationBarKey: InjectionKey<NavigationBarServices> = Symbol('navigation bar');
@@ -74,6 +78,8 @@ export const openingHoursKey: InjectionKey<OpeningHoursServices> = Symbol('openi
 export const qrcodeViewKey: InjectionKey<QrcodeViewServices> = Symbol('qrcode view');
 export const shopQrcodeKey: InjectionKey<ShopQrcodeServices> = Symbol('shop qrcode');
 export const upgradePopupKey: InjectionKey<UpgradePopupServices> = Symbol('upgrade popup');
+export const industryPickerKey: InjectionKey<IndustryPickerServices> = Symbol('industry picker');
+export const userPopupKey: InjectionKey<UserPopupServices> = Symbol('user popup');
 
 /** The provided value under `key`; a missing one is a wiring fault, reported with the key's name. */
 export function useService<T>(key: InjectionKey<T>): T {

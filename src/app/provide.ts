@@ -10,6 +10,7 @@ import {
   appLifecycleKey,
   codeInputKey,
   imageViewKey,
+  industryPickerKey,
   navigationBarKey,
   newbieGuideKey,
   offlineBannerKey,
@@ -24,6 +25,7 @@ import {
   verifyCodeKey,
   verifyConfirmKey,
   upgradePopupKey,
+  userPopupKey,
   openingHoursKey,
   qrcodeViewKey,
   shopQrcodeKey,
@@ -47,6 +49,8 @@ export function provideAppServices(app: App, ctx: AppContext): void {
   app.provide(standInPageKey, services.standInPageServices(ctx));
   app.provide(verifyCodeKey, services.verifyCodeServices(ctx));
   app.provide(verifyConfirmKey, services.verifyConfirmServices(ctx));
+  app.provide(industryPickerKey, services.industryPickerServices(ctx));
+  app.provide(userPopupKey, services.userPopupServices(ctx));
   app.provide(upgradePopupKey, upgradePopupServices(ctx));
   app.provide(openingHoursKey, openingHoursServices(ctx));
   app.provide(qrcodeViewKey, qrcodeViewServices(ctx));

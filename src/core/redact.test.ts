@@ -33,6 +33,8 @@ describe('log redaction of personal numbers in texts', () => {
     ['a 16-digit card number', '卡号:6222021234567890', '卡号:622*********7890'],
     ['a card number grouped by four', '6222 0212 3456 7890', '622*********7890'],
     ['a JWT', `Bearer ${JWT}`, 'Bearer ***'],
+    ['a licence number in a query', '?licenseNo=91310107MA1K4L8X2H&x=1', '?licenseNo=913***********8X2H&x=1'],
+    ['a licence number in lower case', '信用代码 92310101ma1k7q3c5d', '信用代码 923***********3c5d'],
   ])('masks %s', (_name, text, expected) => {
     expect(logged(text)).toEqual([expected]);
   });
@@ -46,6 +48,8 @@ describe('log redaction of personal numbers in texts', () => {
     ['15 digits that cannot be a birth date', '110105491331002'],
     ['a masked number, again', '138****8000'],
     ['an amount', '¥1380.00'],
+    ['a shop code', 'shopCode=SH20001'],
+    ['19 characters shaped like a licence number', '91310107MA1K4L8X2H9'],
   ])('leaves %s alone', (_name, text) => {
     expect(logged(text)).toEqual([text]);
   });
@@ -84,6 +88,8 @@ describe('log redaction in structured values', () => {
     ['applyPhone', '13800138000'],
     ['bankReservePhone', '13800138000'],
     ['legalPersonIdCard', '110105194912310021'],
+    ['socialCreditCode', '91310107MA1K4L8X2H'],
+    ['licenseNo', '91310107MA1K4L8X2H'],
     ['idNumber', '110105194912310021'],
     ['identifyNum', '110105194912310021'],
     ['acctNum', '6222021234567890123'],

@@ -13,6 +13,10 @@ const SECRET_FIELDS = new Set(
     'idNumber',
     'identifyNum',
     'legalPersonIdCard',
+    'legalPersonCertNo',
+    'socialCreditCode',
+    'creditCode',
+    'licenseNo',
     'acctNum',
     'cardNumber',
     'bankCard',
@@ -48,6 +52,12 @@ const PERSONAL_NUMBER = new RegExp(
   'g',
 );
 
+/**
+ * A unified social credit code (the licence number): 18 characters of digits and capitals without I, O, S, V
+ * and Z, digits 3 to 8 the region. An all-digit one is masked as an ID number before this runs.
+ */
+const LICENCE_NUMBER = /(^|[^0-9A-Za-z])([0-9A-HJ-NPQRTUWXY]{2}\d{6}[0-9A-HJ-NPQRTUWXY]{10})(?![0-9A-Za-z])/gi;
+
 export const MASK = '***';
 
 export function isSecretField(name: string): boolean {
@@ -60,7 +70,7 @@ function maskNumber(number: string): string {
   return `${compact.slice(0, 3)}${'*'.repeat(compact.length - 7)}${compact.slice(-4)}`;
 }
 
-/** Masks JWTs and personal numbers wherever they appear in the text. */
+/** Masks JWTs, personal numbers and licence numbers wherever they appear in the text. */
 export function redactText(text: string): string {
   return text
     .replace(JWT_SHAPE, MASK)
@@ -68,7 +78,8 @@ export function redactText(text: string): string {
       PERSONAL_NUMBER,
       (_match, before: string, prefix: string | undefined, mobile: string | undefined, other: string | undefined) =>
         `${before}${prefix ?? ''}${maskNumber(mobile ?? other ?? '')}`,
-    );
+    )
+    .replace(LICENCE_NUMBER, (_match, before: string, code: string) => `${before}${maskNumber(code)}`);
 }
 
 /** Masks secret fields at any depth, and JWTs and personal numbers in any text or whole number. */

@@ -168,13 +168,15 @@ export const ApiPath = {
 /** The shop entry application (`shopAuditResult`, `shopEnter`): one flat map of fields per shop. */
 export type ShopAuditResult = Record<string, unknown> & {
   shopCode?: string;
-  auditStatus?: AuditStatus;
+  /** a number; older records and the empty record carry text ("3", ""): compare after coercion */
+  auditStatus?: AuditStatus | string;
   auditStatusDesc?: string;
   auditRemark?: string;
   /** {field: reason} when the review rejected single fields */
   errorFields?: Record<string, string>;
   pageFrom?: string;
-  shopShowStatus?: number;
+  /** a number, or its text: compare after coercion */
+  shopShowStatus?: number | string;
 };
 
 /** The promoter code check (`qrCodeValidate`). */
@@ -210,6 +212,13 @@ export interface Mobile3MetaResult {
   resultObject: { bizCode: string };
   bizCodeDesc: string;
   message: string;
+}
+
+/** A page of the industry list: `parentId` 0 for the top level, else the industry whose children are asked for. */
+export interface IndustryPageRequest {
+  current: number;
+  size: number;
+  parentId: number | string;
 }
 
 /** One page of the industry list (`industryPage`). */

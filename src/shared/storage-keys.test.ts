@@ -5,6 +5,7 @@ import {
   isAuthenticationUrlKey,
   localDeviceIdKey,
   settledSuccessKey,
+  shopClaimedKey,
   StorageKey,
 } from './storage-keys';
 
@@ -17,6 +18,7 @@ describe('the storage keys', () => {
       auditRejectedKey('S1'),
       settledSuccessKey('S1'),
       authenticationUrlKey('M1'),
+      shopClaimedKey('13700137000', 'S1') ?? '',
     ];
     expect(forms.filter((key) => (keys as string[]).includes(key))).toEqual([]);
   });

@@ -62,3 +62,16 @@ const AUTHENTICATION_URL_KEY = new RegExp(`^${AUTHENTICATION_URL_PREFIX}[0-9A-Za
 export function isAuthenticationUrlKey(key: unknown): boolean {
   return typeof key === 'string' && AUTHENTICATION_URL_KEY.test(key);
 }
+
+const CLAIM_MARK_PART = /^[0-9A-Za-z_-]{1,64}$/;
+
+/**
+ * The claim mark of a shop that the user of `phone` claimed through a promoter's code on this device (plain,
+ * value 1); undefined unless both parts, trimmed, are 1 to 64 letters, digits, "-" or "_" (shop codes also
+ * come from scanned codes).
+ */
+export function shopClaimedKey(phone: string, shopCode: string): string | undefined {
+  const user = phone.trim();
+  const shop = shopCode.trim();
+  return CLAIM_MARK_PART.test(user) && CLAIM_MARK_PART.test(shop) ? `settleIn:claimed:${user}:${shop}` : undefined;
+}

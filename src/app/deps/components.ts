@@ -5,6 +5,7 @@ import type { AppContext } from '../context';
 import type {
   CodeInputServices,
   ImageViewServices,
+  IndustryPickerServices,
   NavigationBarServices,
   NewbieGuideServices,
   OfflineBannerServices,
@@ -15,6 +16,7 @@ import type {
   ShiftSummaryServices,
   StandInPageServices,
   TabBarServices,
+  UserPopupServices,
   VerifyCodeServices,
   VerifyConfirmServices,
 } from '../injection-keys';
@@ -107,4 +109,15 @@ export const verifyConfirmServices = (ctx: AppContext): VerifyConfirmServices =>
   toast: ctx.toast,
   logger: ctx.logger,
   online: () => ctx.network.online(),
+});
+
+export const industryPickerServices = (ctx: AppContext): IndustryPickerServices => ({
+  industryPage: (request) => ctx.api.industry.industryPage(request),
+  logger: ctx.logger,
+});
+
+// The popup's own business: the list only decides whether "切换店铺" shows, so no loading indicator.
+export const userPopupServices = (ctx: AppContext): UserPopupServices => ({
+  listShop: () => ctx.api.shop.listShop(false),
+  logger: ctx.logger,
 });
