@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/app';
 import { createAuth, loadJwtKey } from '../server/auth';
-import { loadSettings } from '../server/settings';
+import { loadSettings, type Settings } from '../server/settings';
 import { findUserByPhone, toUserRecord } from '../server/users';
 import type { LoginResult } from '../src/shared/contract';
 
@@ -73,6 +73,24 @@ function countAnswers(server: Server, paths: readonly string[]): AnswerCount {
   };
 }
 
+/** New login sessions of demo phones, issued by the backend's own token service (journeys and benchmarks). */
+export function sessionIssuer(
+  app: FastifyInstance,
+  settings: Pick<Settings, 'jwtSecret' | 'dataDir' | 'tokenTtlSeconds' | 'now'>,
+): (phone: string) => Promise<LoginResult> {
+  const auth = createAuth({
+    db: app.db,
+    key: loadJwtKey(settings),
+    ttlSeconds: settings.tokenTtlSeconds,
+    now: settings.now,
+  });
+  return async (phone) => {
+    const user = findUserByPhone(app.db, phone);
+    if (!user || user.frozen) throw new Error(`no demo session for ${phone}`);
+    return { jwtToken: await auth.issue(user.id), user: toUserRecord(user) };
+  };
+}
+
 export async function startBackend(): Promise<Backend> {
   const dir = h5Dir();
   if (!existsSync(join(dir, 'index.html'))) throw new Error(`H5 build missing in ${dir}: run npm run build:h5 first`);
@@ -95,20 +113,11 @@ export async function startBackend(): Promise<Backend> {
   await app.listen({ host: settings.host, port: 0 });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('server has no port');
-  const auth = createAuth({
-    db: app.db,
-    key: loadJwtKey(settings),
-    ttlSeconds: settings.tokenTtlSeconds,
-    now: settings.now,
-  });
+  const session = sessionIssuer(app, settings);
   return {
     baseUrl: `http://127.0.0.1:${address.port}`,
     app,
-    async session(phone) {
-      const user = findUserByPhone(app.db, phone);
-      if (!user || user.frozen) throw new Error(`no demo session for ${phone}`);
-      return { jwtToken: await auth.issue(user.id), user: toUserRecord(user) };
-    },
+    session,
     answers: (paths) => countAnswers(app.server, paths),
     async close() {
       await app.close();

@@ -4,7 +4,7 @@
 // caller's own staff rows (or, for a shop nobody has claimed yet, against its promoter's code). Nothing here
 // logs a name, an ID, licence, card or phone number.
 import multipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { ApiPath, BusinessCode } from '../../src/shared/contract';
 import { checkBankCard, checkEnterprise, checkPerson } from '../documents/demo-registry';
 import { recognise, type DocumentKind } from '../documents/recognition';
@@ -24,7 +24,7 @@ import { submitShopInfoChange } from '../settle-in/reviews';
 import { findStaffRow } from '../shops';
 import { StaffRole } from '../../src/shared/enums';
 import { requireLogin, sessionOf, type ServerContext } from './context';
-import { pictureTypeOf, UPLOAD_FIELD, UPLOAD_MAX_BYTES, UploadRefusal } from './upload';
+import { pictureTypeOf, readPictureForm, UPLOAD_MAX_BYTES, UploadRefusal } from './upload';
 
 export const SettleInText = {
   shopCode: '缺少店铺编号',
@@ -36,28 +36,6 @@ export const SettleInText = {
 
 /** The form fields a recognition upload may carry beside the file. */
 const OCR_FORM_FIELDS = 5;
-
-async function readRecognitionForm(
-  request: FastifyRequest,
-): Promise<{ bytes?: Buffer; fields: Record<string, string> } | { refusal: string; status: 400 | 413 }> {
-  const fields: Record<string, string> = {};
-  let bytes: Buffer | undefined;
-  try {
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        const content = await part.toBuffer();
-        if (part.fieldname === UPLOAD_FIELD) bytes = content;
-      } else if (typeof part.value === 'string') fields[part.fieldname] = part.value;
-    }
-  } catch (error) {
-    const code = (error as { code?: unknown }).code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') return { refusal: UploadRefusal.tooLarge, status: 413 };
-    const statusCode = (error as { statusCode?: unknown }).statusCode;
-    if (typeof statusCode === 'number' && statusCode >= 500) throw error;
-    return { refusal: UploadRefusal.malformed, status: 400 };
-  }
-  return { bytes, fields };
-}
 
 export function registerSettleInRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, pictures, settings } = ctx;
@@ -184,8 +162,8 @@ export function registerSettleInRoutes(app: FastifyInstance, ctx: ServerContext)
     const route = (path: string, kindOf: (fields: Record<string, string>) => DocumentKind | undefined) =>
       scope.post(path, loggedIn, async (request, reply) => {
         if (!request.isMultipart()) return fail(BusinessCode.InvalidParams, UploadRefusal.notMultipart);
-        const form = await readRecognitionForm(request);
-        if ('refusal' in form) return reply.code(form.status).send(fail(form.status, form.refusal));
+        const form = await readPictureForm(request);
+        if ('status' in form) return reply.code(form.status).send(fail(form.status, form.msg));
         const kind = kindOf(form.fields);
         if (!kind) return fail(BusinessCode.InvalidParams, SettleInText.recogniseType);
         if (!form.bytes) return fail(BusinessCode.InvalidParams, UploadRefusal.missing);

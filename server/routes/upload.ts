@@ -66,7 +66,7 @@ export function pictureTypeOf(bytes: Uint8Array): PictureType | undefined {
   return undefined;
 }
 
-interface FormRefusal {
+export interface FormRefusal {
   status: 400 | 413;
   msg: string;
 }
@@ -85,12 +85,21 @@ function formRefusalOf(error: unknown): FormRefusal | undefined {
   return { status: 400, msg: UploadRefusal.malformed };
 }
 
-/** The bytes of the "file" part, reading the whole form so a second file or a broken end is noticed. */
-async function readUploadForm(request: FastifyRequest): Promise<{ bytes?: Buffer } | FormRefusal> {
+/**
+ * The bytes of the "file" part and the form's text fields, reading the whole form so a second file or a broken
+ * end is noticed. Used by every route that takes a picture.
+ */
+export async function readPictureForm(
+  request: FastifyRequest,
+): Promise<{ bytes?: Buffer; fields: Record<string, string> } | FormRefusal> {
   let bytes: Buffer | undefined;
+  const fields: Record<string, string> = {};
   try {
     for await (const part of request.parts()) {
-      if (part.type !== 'file') continue;
+      if (part.type !== 'file') {
+        if (typeof part.value === 'string') fields[part.fieldname] = part.value;
+        continue;
+      }
       // A file under another name is read too (and dropped): the parser waits until each part is consumed.
       const content = await part.toBuffer();
       if (part.fieldname === UPLOAD_FIELD) bytes = content;
@@ -101,7 +110,7 @@ async function readUploadForm(request: FastifyRequest): Promise<{ bytes?: Buffer
     request.log.info({ errorCode: (error as { code?: unknown }).code, status: refusal.status }, 'upload refused');
     return refusal;
   }
-  return { bytes };
+  return { bytes, fields };
 }
 
 function refuseOverLimit(reply: FastifyReply, refusal: UploadLimitRefusal) {
@@ -159,7 +168,7 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: ServerContext): 
     scope.post(ApiPath.uploadImage, { preHandler: [requireLogin(ctx), withinLimits] }, async (request, reply) => {
       const { user } = sessionOf(request);
       if (!request.isMultipart()) return fail(BusinessCode.InvalidParams, UploadRefusal.notMultipart);
-      const form = await readUploadForm(request);
+      const form = await readPictureForm(request);
       if ('status' in form) return reply.code(form.status).send(fail(form.status, form.msg));
       const { bytes } = form;
       if (!bytes) return fail(BusinessCode.InvalidParams, UploadRefusal.missing);

@@ -2,6 +2,7 @@
 // The merchant's fields are kept as sent (a flat JSON map, pictures as stored paths); the review state, the
 // step last saved, the opening status, the check flags and the merchant number are the backend's own and are
 // never taken from a request.
+import type { QrCodeValidateResult } from '../../src/shared/contract';
 import { AuditStatus, ShopType, StaffRole } from '../../src/shared/enums';
 import type { Db } from '../db';
 import { checkEnterprise, checkPerson, type CheckResult } from '../documents/demo-registry';
@@ -162,19 +163,7 @@ export const ClaimText = {
   switchOff: '暂不支持店铺申请入驻，如有疑问请联系推广员',
 } as const;
 
-export interface PromoterCheck {
-  isSamePhone: boolean;
-  isMoreThanOpenPayCount: boolean;
-  unEnterShopCode: string;
-  isShopCodeBind: boolean;
-  isCurrentAccountBind: boolean;
-  shopCodePayOpenStatus: boolean;
-  inviterPhone: string;
-  shopName: string;
-  industryId: number;
-  subIndustryId: number;
-  subIndustryName: string;
-}
+export type PromoterCheck = QrCodeValidateResult;
 
 /** What the promoter code (shop code + promoter account) means for `caller`; undefined for a code that is none. */
 export function promoterCheck(

@@ -104,15 +104,18 @@ export interface WebPageSettings {
 
 export type WebPageSettingName = 'VITE_DEV_WEB_ORIGINS' | 'VITE_PROD_WEB_ORIGINS' | 'VITE_ICP_FILING_TEXT';
 
+/** A comma-separated list of origins, without blanks or trailing slashes. */
+function originList(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((entry) => entry.trim().replace(/\/+$/, ''))
+    .filter((entry) => entry !== '');
+}
+
 /** Origins are comma-separated; the web page host itself refuses any that is not https (or local). */
 export function readWebPageSettings(source: Partial<Record<WebPageSettingName, string | undefined>>): WebPageSettings {
-  const list = (value: string | undefined): string[] =>
-    (value ?? '')
-      .split(',')
-      .map((entry) => entry.trim().replace(/\/+$/, ''))
-      .filter((entry) => entry !== '');
   return {
-    webOrigins: { dev: list(source.VITE_DEV_WEB_ORIGINS), prod: list(source.VITE_PROD_WEB_ORIGINS) },
+    webOrigins: { dev: originList(source.VITE_DEV_WEB_ORIGINS), prod: originList(source.VITE_PROD_WEB_ORIGINS) },
     icpFilingText: (source.VITE_ICP_FILING_TEXT ?? '').trim(),
   };
 }
@@ -129,13 +132,11 @@ export type UpgradeSettingName = 'VITE_DEV_PACKAGE_ORIGINS' | 'VITE_PROD_PACKAGE
 
 /** A package from any other host is refused; the local backend counts in local runs as well. */
 export function readUpgradeSettings(source: Partial<Record<UpgradeSettingName, string | undefined>>): UpgradeSettings {
-  const list = (value: string | undefined): string[] =>
-    (value ?? '')
-      .split(',')
-      .map((entry) => entry.trim().replace(/\/+$/, ''))
-      .filter((entry) => entry !== '');
   return {
-    packageOrigins: { dev: list(source.VITE_DEV_PACKAGE_ORIGINS), prod: list(source.VITE_PROD_PACKAGE_ORIGINS) },
+    packageOrigins: {
+      dev: originList(source.VITE_DEV_PACKAGE_ORIGINS),
+      prod: originList(source.VITE_PROD_PACKAGE_ORIGINS),
+    },
   };
 }
 

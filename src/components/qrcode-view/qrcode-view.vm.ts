@@ -3,7 +3,7 @@
 import { computed, reactive, watch } from 'vue';
 import type { Logger } from '@/core/logger';
 import type { CanvasPictures, CanvasRef, NativeUi } from '@/platform/port';
-import { qrPicture, type QrImage } from './qr-picture';
+import { qrPicture, type QrOptions } from './qr-picture';
 
 export const EXPORT_SIZE = 800;
 /** the design width: 750 design units are the screen's width */
@@ -32,18 +32,10 @@ export const QrViewText = {
 
 export const SAVE_FAILED_TOAST_MS = 2500;
 
-export interface QrcodeViewProps {
-  text: string;
+export interface QrcodeViewProps extends QrOptions {
   size: number;
   enablePreview: boolean;
   enableSaveToAlbum: boolean;
-  typeNumber: number;
-  correctLevel: number;
-  background: string;
-  foreground: string;
-  x: number;
-  y: number;
-  image?: QrImage;
 }
 
 export const QRCODE_VIEW_DEFAULTS = {
