@@ -5,10 +5,13 @@ import { BusinessCode } from '../src/shared/contract';
 import { createAuth, loadJwtKey, type Auth } from './auth';
 import { openDatabase, type Db } from './db';
 import { createDevConsole, registerDevConsoleRoutes } from './dev-console';
+import { startAutoAdvance } from './incoming/auto-advance';
 import { fail } from './envelope';
 import { registerAnalyticsRoutes } from './routes/analytics';
 import { registerDashboardRoutes } from './routes/dashboard';
 import { registerFinanceRoutes } from './routes/finance';
+import { registerIncomingRoutes } from './routes/incoming';
+import { registerIncomingReviewSection } from './routes/incoming-review';
 import { registerOrderRoutes } from './routes/orders';
 import { registerPictureRoutes } from './routes/pictures';
 import { registerProductReviewSection } from './routes/product-review';
@@ -199,6 +202,12 @@ export function buildServer(settings: Settings): FastifyInstance {
   registerProductReviewSection(ctx.devConsole, ctx);
   registerSettleInRoutes(app, ctx);
   registerSettleInReviewSections(ctx.devConsole, ctx);
+  registerIncomingRoutes(app, ctx);
+  registerIncomingReviewSection(ctx.devConsole, ctx);
+  if (settings.autoAdvance === true) {
+    const stop = startAutoAdvance(db, settings.now, (moved) => app.log.info(moved, 'opening moved on'));
+    app.addHook('onClose', async () => stop());
+  }
   registerUpgradeRoutes(app, { dataDir: settings.dataDir, devConsole: ctx.devConsole });
   registerAnalyticsRoutes(app, { devPages: settings.devPages === true, now: settings.now });
   registerWebRoutes(app, settings.h5Dir);

@@ -297,6 +297,21 @@ const MIGRATIONS: readonly string[] = [
     value INTEGER NOT NULL CHECK (value IN (0, 1))
   );
   `,
+  `
+  -- Payment-account opening, kept beside the application: the institution's rejection reason, the signing
+  -- flags, the compliance review (cf_state "00" while it runs, its reason, how often it failed) and since
+  -- when the application waits in its status (epoch ms), which the automatic steps count from.
+  ALTER TABLE shop_applications ADD COLUMN income_error_msg TEXT NOT NULL DEFAULT '';
+  ALTER TABLE shop_applications ADD COLUMN bind_phone_flag INTEGER NOT NULL DEFAULT 0 CHECK (bind_phone_flag IN (0, 1));
+  ALTER TABLE shop_applications ADD COLUMN member_signing_flag INTEGER NOT NULL DEFAULT 0
+    CHECK (member_signing_flag IN (0, 1));
+  ALTER TABLE shop_applications ADD COLUMN cf_state TEXT NOT NULL DEFAULT '';
+  ALTER TABLE shop_applications ADD COLUMN handle_msg TEXT NOT NULL DEFAULT '';
+  ALTER TABLE shop_applications ADD COLUMN compliance_rejections INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE shop_applications ADD COLUMN status_since INTEGER NOT NULL DEFAULT 0;
+  CREATE UNIQUE INDEX shop_applications_by_merchant_no ON shop_applications (merchant_no) WHERE merchant_no <> '';
+  CREATE INDEX shop_applications_by_show_status ON shop_applications (shop_show_status, status_since);
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {

@@ -31,6 +31,15 @@
 //   shop-info 店铺资料审核. GET: { pending: [{ shopCode, shopName, change, submitTime }] }.
 //             approve { shopCode }          → the shop's data replaced by the change
 //             reject  { shopCode, remark }  → the shop keeps its data and shows the remark
+//   incoming  收款开通. GET: { autoAdvance, openings: [{ shopCode, shopName, shopShowStatus, statusText, pageFrom,
+//             merchantNo, since, moves, record }] }. Each move takes { shopCode } and is refused unless the
+//             status allows it (`moves` lists the allowed ones; server/incoming/opening.ts has the table):
+//             platformApprove (-1 → -5, the entry approved with it), platformReject { remark?, fields? } (-1 → -2;
+//             `fields` as for entry, with the payment account form's fields), submitIncome (-5 → 1),
+//             institutionApprove (1 → 2, a merchant number given), institutionReject { remark } (1 → 3),
+//             requestPhoneCheck (2 → 4), phoneBound (2|4 → 5), signed (5 → 6), complianceApprove (6 → 8),
+//             complianceReject { remark } (6 → 7), complianceRejectTwice { remark } (6 → -3),
+//             toAuthentication (8 → 9), authenticated { channel: wx|ali } (8|9 → 9, both → 10)
 //
 // The console exists only while DEV_PAGES is on, never under NODE_ENV=production. It needs no app login,
 // so it answers only requests addressed to localhost or an IP address (a rebound DNS name is refused) that

@@ -29,6 +29,7 @@ describe('loadSettings', () => {
       signClockOffset: undefined,
       signWindowSeconds: 300,
       rateLimitPerMinute: 300,
+      autoAdvance: false,
     });
   });
 
@@ -46,6 +47,7 @@ describe('loadSettings', () => {
         SIGN_CLOCK_OFFSET: '-03:30',
         SIGN_WINDOW_SECONDS: '30',
         RATE_LIMIT_PER_MINUTE: '5000',
+        AUTO_ADVANCE: 'true',
       },
       join(dir, 'absent'),
     );
@@ -61,6 +63,7 @@ describe('loadSettings', () => {
       signClockOffset: '-03:30',
       signWindowSeconds: 30,
       rateLimitPerMinute: 5000,
+      autoAdvance: true,
     });
   });
 
@@ -72,6 +75,7 @@ describe('loadSettings', () => {
     ['SIGN_CLOCK_OFFSET', { SIGN_CLOCK_OFFSET: '8' }, /SIGN_CLOCK_OFFSET/],
     ['JWT_SECRET', { JWT_SECRET: 'short' }, /JWT_SECRET/],
     ['RATE_LIMIT_PER_MINUTE', { RATE_LIMIT_PER_MINUTE: '0' }, /RATE_LIMIT_PER_MINUTE/],
+    ['AUTO_ADVANCE', { AUTO_ADVANCE: 'yes' }, /AUTO_ADVANCE/],
   ])('refuses a bad %s', (_name, env, message) => {
     expect(() => loadSettings({ SIGN_SECRET: 'x', ...env })).toThrow(message);
   });

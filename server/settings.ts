@@ -20,6 +20,9 @@
 //   UPLOADS_PER_MINUTE   20                pictures one user may upload in any 60 s
 //   UPLOAD_DAILY_FILES   200               pictures one user may upload a China calendar day
 //   UPLOAD_DAILY_MIB     200               MiB one user may upload a China calendar day
+//   AUTO_ADVANCE         false             payment-account opening moves on by itself: each review the
+//                                          merchant waits for passes a few seconds later (the step after
+//                                          the platform review after 30 s); else only the review console moves it
 //
 // Relative paths are taken from the working directory (npm scripts run at the repo root).
 // The secrets are never logged.
@@ -54,6 +57,8 @@ export interface Settings {
   uploadsPerMinute?: number;
   uploadDailyFiles?: number;
   uploadDailyBytes?: number;
+  /** Payment-account opening moves on by itself (server/incoming/auto-advance.ts); off unless set. */
+  autoAdvance?: boolean;
   /** Server clock in epoch milliseconds; tests pass a fake one. */
   now: () => number;
   /** Where the request log goes (stdout when absent). */
@@ -102,6 +107,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, envFile = DEF
     uploadDailyFiles: intSetting(env, 'UPLOAD_DAILY_FILES', UPLOAD_LIMIT_DEFAULTS.dailyFiles, 1, 1_000_000),
     uploadDailyBytes:
       intSetting(env, 'UPLOAD_DAILY_MIB', UPLOAD_LIMIT_DEFAULTS.dailyBytes / 1024 ** 2, 1, 1024 * 1024) * 1024 ** 2,
+    autoAdvance: boolSetting(env, 'AUTO_ADVANCE', false),
     now: () => Date.now(),
     smsOutput: (line) => console.log(line),
   };
@@ -139,6 +145,13 @@ function devPages(env: NodeJS.ProcessEnv): boolean {
     return false;
   }
   return raw !== 'false';
+}
+
+function boolSetting(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = nonEmpty(env[name]);
+  if (raw === undefined) return fallback;
+  if (raw !== 'true' && raw !== 'false') throw new Error(`${name} must be "true" or "false", not ${raw}`);
+  return raw === 'true';
 }
 
 function nonEmpty(value: string | undefined): string | undefined {

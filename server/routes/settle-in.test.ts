@@ -196,7 +196,7 @@ describe('claiming and saving drafts', () => {
       legalCardValid: 0,
       licenseValid: 0,
       errorFields: {},
-      atWxFlag: 0,
+      atWxFlag: '0',
       servicePhone: DEMO_PROMOTER.phone,
       industryName: '美食',
     });

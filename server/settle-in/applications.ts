@@ -6,6 +6,17 @@ import type { QrCodeValidateResult } from '../../src/shared/contract';
 import { AuditStatus, ShopType, StaffRole } from '../../src/shared/enums';
 import type { Db } from '../db';
 import { checkEnterprise, checkPerson, type CheckResult } from '../documents/demo-registry';
+import { resolveArea } from '../incoming/areas';
+import {
+  ComplianceState,
+  CORRECTABLE_STATUSES,
+  isSubmission,
+  normalisedCapital,
+  normalisedLicence,
+  openingFields,
+  openingProblem,
+  planOpeningSave,
+} from '../incoming/opening-rules';
 import { findStaffRow } from '../shops';
 import { claimUpload } from '../uploads';
 import { findUserById, type UserRow } from '../users';
@@ -42,6 +53,17 @@ export const BACKEND_FIELDS: readonly string[] = [
   'isDraftSave',
   'atWxFlag',
   'atAliFlag',
+  // the payment-account opening's own (server/incoming)
+  'incomeErrorMsg',
+  'bindPhoneFlag',
+  'memberSigningFlag',
+  'cfState',
+  'handleMsg',
+  'wxVerifyState',
+  'aliVerifyState',
+  // derived when answering: the district of the business address, the stored account picture
+  'districtCode',
+  'settleAcctPhotoOssUrl',
 ];
 
 /** Fields of the entry form, with the names the reviewer and the merchant read. */
@@ -73,6 +95,7 @@ export const RECORD_PICTURE_FIELDS: readonly string[] = [
   'headerImage',
   'innerImage',
   'settleAcctPhoto',
+  'logo',
 ];
 
 const MAX_RECORD_BYTES = 64 * 1024;
@@ -92,6 +115,14 @@ export interface ApplicationRow {
   merchant_no: string;
   at_wx_flag: number;
   at_ali_flag: number;
+  income_error_msg: string;
+  bind_phone_flag: number;
+  member_signing_flag: number;
+  cf_state: string;
+  handle_msg: string;
+  compliance_rejections: number;
+  /** since when the application waits in its opening status (epoch ms) */
+  status_since: number;
   revision: number;
   submitted_at: number | null;
   updated_at: number;
@@ -224,7 +255,7 @@ export interface SaveRefusal {
 }
 
 /** Picture fields of the incoming record as stored paths: kept ones, or uploads of `userId` it claims now. */
-function pictureFields(db: Db, userId: number, incoming: Fields, stored: Fields): Fields | SaveRefusal {
+export function pictureFields(db: Db, userId: number, incoming: Fields, stored: Fields): Fields | SaveRefusal {
   const out: Fields = {};
   for (const field of RECORD_PICTURE_FIELDS) {
     if (!(field in incoming)) continue;
@@ -326,6 +357,9 @@ export function saveApplication(db: Db, input: SaveInput): SaveOutcome {
     const stored = recordOf(row);
     const approved = row.audit_status === AuditStatus.Approved;
     if (approved && step === '1') return { ok: false, status: 400, message: '入驻资料已审核通过，无法修改' };
+    const submission = isSubmission(body, step);
+    const opening = planOpeningSave({ status: row.shop_show_status, pageFrom: row.page_from }, { step, submission });
+    if (!opening.ok) return { ok: false, status: 400, message: opening.message };
 
     const incoming: Fields = {};
     for (const [name, value] of Object.entries(body)) {
@@ -334,9 +368,10 @@ export function saveApplication(db: Db, input: SaveInput): SaveOutcome {
     }
     const pictures = pictureFields(db, caller.id, body, stored);
     if ('status' in pictures) return { ok: false, ...(pictures as SaveRefusal) };
-    let record: Fields = { ...stored, ...incoming, ...pictures };
-    // Once approved, the entry data stays as reviewed; later steps add their own fields only.
-    if (approved) {
+    let record: Fields = normalisedCapital(normalisedLicence({ ...stored, ...incoming, ...pictures }));
+    // Once approved, the entry data stays as reviewed and later steps add their own fields only, until the
+    // opening asks the merchant to correct the application.
+    if (approved && !CORRECTABLE_STATUSES.includes(row.shop_show_status)) {
       for (const field of [
         ...Object.keys(ENTRY_FIELD_LABELS),
         'legalPersonName',
@@ -366,7 +401,8 @@ export function saveApplication(db: Db, input: SaveInput): SaveOutcome {
     if (step === '1') {
       // A change while under review takes the application out of the queue until it is submitted again.
       if (auditStatus === AuditStatus.Pending) auditStatus = AuditStatus.Draft;
-    } else if (!approved) {
+    } else if (!approved && (step !== '9' || submission)) {
+      // (a draft of a correction, step "9", waits for its submission)
       const missing = missingEntryField(record);
       if (missing) return { ok: false, status: 422, message: `请完善入驻资料：${missing}` };
       const checks = identityChecks(record);
@@ -380,6 +416,16 @@ export function saveApplication(db: Db, input: SaveInput): SaveOutcome {
         decision = { remark: '', errorFields: '{}' };
       }
     }
+    let statusSince = showStatus === row.shop_show_status ? row.status_since : now;
+    let compliance = { state: row.cf_state, message: row.handle_msg, rejections: row.compliance_rejections };
+    if (opening.submission) {
+      const problem = openingProblem(record);
+      if (problem) return { ok: false, status: 422, message: problem };
+      showStatus = opening.status;
+      statusSince = now;
+      submittedAt = now;
+      if (opening.complianceAgain) compliance = { state: ComplianceState.reviewing, message: '', rejections: 0 };
+    }
 
     if (!access.bound) {
       db.prepare('INSERT INTO shop_staff (shop_code, user_id, role, user_name) VALUES (?, ?, ?, ?)').run(
@@ -392,6 +438,7 @@ export function saveApplication(db: Db, input: SaveInput): SaveOutcome {
     db.prepare(
       `UPDATE shop_applications SET record = ?, audit_status = ?, page_from = ?, shop_show_status = ?,
          license_valid = ?, legal_card_valid = ?, submitted_at = ?, audit_remark = ?, error_fields = ?,
+         status_since = ?, cf_state = ?, handle_msg = ?, compliance_rejections = ?, income_error_msg = ?,
          revision = revision + 1, updated_at = ?
        WHERE shop_code = ?`,
     ).run(
@@ -404,6 +451,11 @@ export function saveApplication(db: Db, input: SaveInput): SaveOutcome {
       submittedAt,
       decision.remark,
       decision.errorFields,
+      statusSince,
+      compliance.state,
+      compliance.message,
+      compliance.rejections,
+      opening.submission ? '' : row.income_error_msg,
       now,
       shopCode,
     );
@@ -493,7 +545,9 @@ export function auditResult(db: Db, shopCode: string, present: (path: string) =>
     merchantNo: row.merchant_no,
     legalCardValid: row.legal_card_valid,
     licenseValid: row.license_valid,
-    atWxFlag: row.at_wx_flag,
-    atAliFlag: row.at_ali_flag,
+    ...openingFields(row),
+    districtCode:
+      resolveArea(typeof record.businessAddress === 'string' ? record.businessAddress : '')?.districtAdcode ?? '',
+    settleAcctPhotoOssUrl: pictures.settleAcctPhoto ?? '',
   };
 }

@@ -152,6 +152,7 @@ export function seedSettleIn(db: Db, now: number): void {
         merchantType: String(shop.merchant_type),
         companyName: shop.merchant_name,
         socialCreditCode: shop.social_credit_code,
+        businessAddress: shop.shop_address,
         businessLicenseImage: shop.business_license_image,
         legalCardFront: shop.legal_card_front,
         legalCardBack: shop.legal_card_back,
@@ -173,4 +174,9 @@ export function seedSettleIn(db: Db, now: number): void {
       now,
     });
   }
+  // The open shop went through signing and the compliance review.
+  db.prepare(
+    `UPDATE shop_applications SET bind_phone_flag = 1, member_signing_flag = 1, cf_state = '01', status_since = ?
+     WHERE shop_show_status = ?`,
+  ).run(now, OpeningStatus.open);
 }

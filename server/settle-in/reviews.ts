@@ -27,7 +27,10 @@ export type EntryDecision = { approve: true } | { approve: false; remark: string
  * Field errors as the reviewer writes them, "businessLicenseImage:照片模糊;applyPhone:号码有误" (the field's
  * name or its label before the colon); undefined when the text is not of that form or names no known field.
  */
-export function parseFieldErrors(textValue: string): Record<string, string> | string {
+export function parseFieldErrors(
+  textValue: string,
+  labels: Readonly<Record<string, string>> = ENTRY_FIELD_LABELS,
+): Record<string, string> | string {
   const out: Record<string, string> = {};
   const parts = textValue
     .split(/[;；\n]/)
@@ -38,10 +41,7 @@ export function parseFieldErrors(textValue: string): Record<string, string> | st
     const match = /^([^:：]+)[:：](.+)$/.exec(part);
     if (!match) return EntryReviewText.fields;
     const name = (match[1] as string).trim();
-    const field =
-      name in ENTRY_FIELD_LABELS
-        ? name
-        : Object.keys(ENTRY_FIELD_LABELS).find((key) => ENTRY_FIELD_LABELS[key] === name);
+    const field = name in labels ? name : Object.keys(labels).find((key) => labels[key] === name);
     if (!field) return `${EntryReviewText.unknownField}${name}`;
     out[field] = (match[2] as string).trim();
   }
@@ -80,8 +80,8 @@ export function reviewEntry(
       const choice = industryChoice(record.industryId, record.subIndustryId);
       db.prepare(
         `UPDATE shop_applications SET audit_status = ?, shop_show_status = ?, audit_remark = '', error_fields = '{}',
-           updated_at = ? WHERE shop_code = ?`,
-      ).run(AuditStatus.Approved, OpeningStatus.platformPassed, now, shopCode);
+           status_since = ?, updated_at = ? WHERE shop_code = ?`,
+      ).run(AuditStatus.Approved, OpeningStatus.platformPassed, now, now, shopCode);
       const validType = str(record.licenseValidType) === '1' ? 1 : 2;
       db.prepare(
         `UPDATE shops SET audit_state = ?, audit_remark = '', shop_name = coalesce(nullif(?, ''), shop_name),
@@ -114,12 +114,13 @@ export function reviewEntry(
       // Back to the form: the merchant corrects the data and submits again.
       db.prepare(
         `UPDATE shop_applications SET audit_status = ?, shop_show_status = ?, audit_remark = ?, error_fields = ?,
-           page_from = '1', updated_at = ? WHERE shop_code = ?`,
+           page_from = '1', status_since = ?, updated_at = ? WHERE shop_code = ?`,
       ).run(
         AuditStatus.Rejected,
         OpeningStatus.platformRejected,
         decision.remark,
         JSON.stringify(decision.errorFields),
+        now,
         now,
         shopCode,
       );

@@ -31,7 +31,7 @@ export async function sendUpload(
   const form = new FormData();
   form.append(
     options.field ?? 'file',
-    new Blob([bytes], { type: options.contentType ?? 'image/jpeg' }),
+    new Blob([new Uint8Array(bytes)], { type: options.contentType ?? 'image/jpeg' }),
     options.fileName ?? 'file-1718000000000',
   );
   const response = await fetch(`${baseUrl}${ApiPath.uploadImage}`, { method: 'POST', headers, body: form });

@@ -163,6 +163,26 @@ export const ApiPath = {
   mobile3MetaDetailVerify: '/merchant/v1/merApp/orderPay/mobile3MetaDetailVerify',
   updateShopVerificationStatus: '/merchant/v1/merApp/mer/updateShopVerificationStatus',
   shopInformationUpdate: '/merchant/v1/merApp/mer/shopInformationUpdate',
+  /** payment-account opening: the compliance review's state, `?shopCode=` */
+  memberComplianceQuery: '/merchant/v1/merApp/orderPay/member/compliance/query',
+  /** the pictures a failed compliance review asks for, sent again */
+  memberComplianceSupplement: '/merchant/v1/merApp/orderPay/member/compliance/supplement',
+  /** starts a payment channel's merchant authentication: answers the channel's page */
+  atAuthentication: '/merchant/v1/merApp/orderPay/at/authentication',
+  /** a payment channel's authentication state */
+  atAuthenticationQuery: '/merchant/v1/merApp/orderPay/at/authentication/query',
+  /** sends the SMS code that verifies the signing phone */
+  bindPhone: '/merchant/v1/merApp/orderPay/bindPhone',
+  /** binds the signing phone with the SMS code */
+  bindPhoneConfirm: '/merchant/v1/merApp/orderPay/bindPhone/confirm',
+  /** the member agreement's signing page (or, once signed, the signed agreement) */
+  memberSigning: '/merchant/v1/merApp/orderPay/member/signing',
+  /** the district of a business address, `?address=` */
+  areaResolve: '/boss/v1/boss/geo/areaResolve',
+  /** the payment institution's bank dictionary, `?bankName=` (fuzzy) */
+  bankCodeSearch: '/order-pay/v1/boss/backstage/allinpay/common/dictionary/bank-code/search',
+  /** the payment institution's branch dictionary, `?bankBranchName=` (fuzzy) */
+  branchCodeSearch: '/order-pay/v1/boss/backstage/allinpay/common/dictionary/branch-code/search',
 } as const;
 
 /** The shop entry application (`shopAuditResult`, `shopEnter`): one flat map of fields per shop. */
@@ -177,6 +197,17 @@ export type ShopAuditResult = Record<string, unknown> & {
   pageFrom?: string;
   /** a number, or its text: compare after coercion */
   shopShowStatus?: number | string;
+  /** the payment institution's merchant number, once it has taken the application */
+  merchantNo?: string;
+  /** the payment institution's reason of a rejection */
+  incomeErrorMsg?: string;
+  /** "1" once the signing phone is verified */
+  bindPhoneFlag?: string;
+  /** "1" once the member agreement is signed */
+  memberSigningFlag?: string;
+  /** "3" once WeChat / Alipay payments are open */
+  atWxFlag?: string;
+  atAliFlag?: string;
 };
 
 /** The promoter code check (`qrCodeValidate`). */
@@ -212,6 +243,145 @@ export interface Mobile3MetaResult {
   resultObject: { bizCode: string };
   bizCodeDesc: string;
   message: string;
+}
+
+/** The compliance review's state (`memberComplianceQuery`): "00" while it runs; `handleMsg` the reason of a failure. */
+export interface MemberComplianceResult {
+  cfState: string;
+  handleMsg: string;
+}
+
+/** Body of the compliance supplement: the application's picture URLs, `innerPic` joined by ",". */
+export interface ComplianceSupplementRequest {
+  /** the shop's `merchantNo` at the payment institution */
+  signNum: string;
+  storePic: string;
+  innerPic: string;
+  creditPic: string;
+  /** ID card, national-emblem side */
+  legalNationalEmblemPhoto: string;
+  /** ID card, portrait side */
+  legalFacePhoto: string;
+}
+
+/** The compliance supplement's answer: accepted when `trxStatus` is "1000", else `respMsg` says why. */
+export interface ComplianceSupplementResult {
+  trxStatus: string;
+  respMsg: string;
+}
+
+/** A payment channel of the merchant authentication: "WXP" WeChat, "ALP" Alipay. */
+export type AuthenticationChannel = 'WXP' | 'ALP';
+
+/** Body of the authentication state query. */
+export interface AtAuthenticationQueryRequest {
+  /** the shop's `merchantNo` */
+  signNum: string;
+  chnlType: AuthenticationChannel;
+}
+
+/** A channel's authentication state: `verifyState` "0" authenticated; `signNum` the sub-merchant number. */
+export interface AtAuthenticationState {
+  verifyState: string;
+  signNum: string;
+}
+
+/** Body of the authentication start: `pageType` "wx" WeChat, "ali" Alipay. */
+export interface AtAuthenticationRequest {
+  pageType: 'wx' | 'ali';
+  signNum: string;
+}
+
+/** The authentication start's answer: the channel's authentication page. */
+export interface AtAuthenticationStart {
+  url: string;
+}
+
+/**
+ * The payment institution's answer codes (`respCode`) of the SMS request, the binding and the signing: accepted
+ * ones, and the signing's "already applied" code.
+ */
+export const InstitutionRespCode = {
+  ok: '00000',
+  accepted: '66666',
+  acceptedPending: '66667',
+  signingApplied: '30108',
+} as const;
+
+/** An answer of the payment institution: `respCode` (see `InstitutionRespCode`) and its message. */
+export interface InstitutionAnswer {
+  respCode: string;
+  respMsg: string;
+}
+
+/** Body of the SMS request that verifies the signing phone: `phoneType` "1". */
+export interface BindPhoneRequest {
+  phone: string;
+  shopCode: string;
+  /** the shop's `merchantNo` */
+  signNum: string;
+  phoneType: '1';
+}
+
+/** The SMS request's answer: `respTraceNum` names the request for the binding. */
+export interface BindPhoneResult extends InstitutionAnswer {
+  respTraceNum: string;
+}
+
+/** Body of the binding. */
+export interface BindPhoneConfirmRequest {
+  phone: string;
+  signNum: string;
+  /** the six-digit SMS code */
+  verifyCode: string;
+  /** `respTraceNum` of the accepted SMS request */
+  applyRespTraceNum: string;
+}
+
+/** Body of the signing request: `agreementType` "3", `jumpPageType` "1"; `agreementJson` only with a coupon rate. */
+export interface MemberSigningRequest {
+  shopCode: string;
+  signNum: string;
+  /** at most 32 characters */
+  memberName: string;
+  agreementType: '3';
+  jumpPageType: string;
+  /** where the signing flow goes when it is done */
+  jumpUrl: string;
+  agreementJson?: { couponWay: '1'; couponRate: string };
+}
+
+/** The signing request's answer: the signing page (or the signed agreement) in one of the two URLs. */
+export interface MemberSigningResult extends InstitutionAnswer {
+  signAgreementUrl?: string;
+  sepAgreementUrl?: string;
+}
+
+/** The area resolution's answer: the GB/T 2260 district code of the address, absent when none was found. */
+export interface AreaResolveResult {
+  districtAdcode?: string;
+  [field: string]: unknown;
+}
+
+/**
+ * One entry of the payment institution's bank or branch dictionary. A bank: `lzBankName` and `bankCode`; a
+ * branch also `bankBranchName`, its branch number `bankBranchCode`, `provinceCode` and the city code `area`.
+ */
+export interface BankDictionaryEntry {
+  lzBankName?: string;
+  bankCode?: string;
+  bankBranchName?: string;
+  bankBranchCode?: string;
+  netBankCode?: string;
+  provinceCode?: string;
+  area?: string;
+  [field: string]: unknown;
+}
+
+/** A dictionary search's answer: the best `match` (or none) and further `suggest`ions. */
+export interface BankSearchResult {
+  match?: BankDictionaryEntry | null;
+  suggest?: BankDictionaryEntry[] | null;
 }
 
 /** A page of the industry list: `parentId` 0 for the top level, else the industry whose children are asked for. */
@@ -481,6 +651,24 @@ export interface ShopHoursRequest {
   shopCode: string;
   startTime: string;
   endTime: string;
+}
+
+/** A change of the shop's public data (`shopInformationUpdate`), held for the platform's review. */
+export interface ShopInformationUpdateRequest {
+  shopCode: string;
+  shopName: string;
+  /** ids of the industry list; 0 when none is chosen */
+  industryId: number | string;
+  subIndustryId: number | string;
+  /** yuan */
+  perCapitaAmount: number;
+  introduction: string;
+  /** empty, or 11 digits */
+  phone: string;
+  logo: string;
+  headerImage: string;
+  /** one to three picture URLs joined by "," */
+  innerImage: string;
 }
 
 /** The business qualification of a shop, for its shop manager only; pictures as signed URLs. */

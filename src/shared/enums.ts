@@ -41,3 +41,34 @@ export type YesNo = (typeof YesNo)[keyof typeof YesNo];
 
 export const ProductAuditStatus = { Pending: 1, Approved: 2, Rejected: 3 } as const;
 export type ProductAuditStatus = (typeof ProductAuditStatus)[keyof typeof ProductAuditStatus];
+
+/**
+ * The payment-account opening's status (`shopShowStatus`), set by the backend only; a missing status or 0 is
+ * the platform review in progress. Member names are the wire's own spelling.
+ */
+export const IncomingStatus = {
+  plat_No_Income: -5,
+  FAilTWOTIMES: -3,
+  plat_REJECTED: -2,
+  plat_PENDING: -1,
+  PENDING: 1,
+  APPROVED: 2,
+  REJECTED: 3,
+  CHECK_PHONE: 4,
+  SIGN: 5,
+  OMPLIANCE_CHECK: 6,
+  COMPLIANCE_CHECK: 7,
+  OMPLIANCE_APPROVED: 8,
+  PAYMENT_AUTHENTICATION: 9,
+  PAYMENT_AUTHENTICATION_SUCCESS: 10,
+} as const;
+export type IncomingStatus = (typeof IncomingStatus)[keyof typeof IncomingStatus];
+
+/** The application step the merchant saved last (`pageFrom`), written with every save of an application page. */
+export const DraftStep = {
+  IndexDraft: '1',
+  IndexSubmitOrBankInfoDraft: '2',
+  BankInfoSubmitOrShopInfoDraft: '3',
+  ShopInfoSubmit: '9',
+} as const;
+export type DraftStep = (typeof DraftStep)[keyof typeof DraftStep];

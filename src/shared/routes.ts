@@ -94,10 +94,27 @@ export interface RouteQueries {
   /** `item`: the staff record to edit, as JSON text; without it the page creates one */
   [Route.shopStaffCreateEdit]: { item?: string };
   [Route.shopEdit]: { shopCode: string; shopType: number };
-  [Route.settleIn]: { promotion?: string };
-  [Route.settleInReview]: { shopCode: string };
-  [Route.incoming]: { shopCode: string };
-  [Route.incomingStatus]: { shopCode: string; flag?: 'success' };
+  [Route.settleIn]: { shopCode?: string; promotion?: string };
+  /** `from` "newbieGuide": opened from the newbie guide, the page offers a back control */
+  [Route.settleInReview]: { shopCode: string; from?: 'newbieGuide' };
+  /** `flag` "complianceFlag": the compliance mode; `bankDetail`, `anchor`: back from the bank chooser */
+  [Route.incoming]: { shopCode: string; flag?: string; bankDetail?: string; anchor?: 'bankName' };
+  /** no `flag`: the plain view; "complianceFlag": the compliance view; "success": the account is open */
+  [Route.incomingStatus]: { shopCode: string; flag?: 'complianceFlag' | 'success' };
+  /** `bankDetail`, `anchor`, `flag`: back from the bank chooser */
+  [Route.bankInfo]: { shopCode: string; bankDetail?: string; anchor?: 'bankName'; flag?: string };
+  [Route.shopInfo]: { shopCode: string };
+  [Route.bindPhone]: { shopCode: string };
+  [Route.authentication]: { shopCode: string };
+  /** `fromIncoming` "1": the caller left its values under `StorageKey.chooseBankQuery`; else they come here */
+  [Route.chooseBank]: {
+    fromIncoming?: '1';
+    shopCode?: string;
+    flag?: string;
+    acctAttr?: string;
+    openBankName?: string;
+    openBankBranchName?: string;
+  };
   [Route.upgrade]: { local_storage_key: string; force_show?: '1' };
 }
 

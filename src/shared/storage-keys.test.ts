@@ -2,10 +2,13 @@ import { describe, expect, it } from 'vitest';
 import {
   auditRejectedKey,
   authenticationUrlKey,
+  bankDetailKey,
+  bankInfoDraftKey,
   isAuthenticationUrlKey,
   localDeviceIdKey,
   settledSuccessKey,
   shopClaimedKey,
+  shopInfoDraftKey,
   StorageKey,
 } from './storage-keys';
 
@@ -18,6 +21,9 @@ describe('the storage keys', () => {
       auditRejectedKey('S1'),
       settledSuccessKey('S1'),
       authenticationUrlKey('M1'),
+      bankDetailKey('S1'),
+      bankInfoDraftKey('S1'),
+      shopInfoDraftKey('S1'),
       shopClaimedKey('13700137000', 'S1') ?? '',
     ];
     expect(forms.filter((key) => (keys as string[]).includes(key))).toEqual([]);

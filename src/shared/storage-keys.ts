@@ -38,6 +38,13 @@ export const StorageKey = {
   dismissedUpgradeVersion: 'upgrade_dismissed_version',
   /** "0" when the merchant switched the spoken verification results off; on when absent (plain) */
   verifySpeech: 'verify_speech_enabled',
+  /** prefix of the entry form's unconfirmed draft, per shop (see `settleInDraftKey`) */
+  settleInDraft: 'settleInDraft',
+  /** what a payment form hands the bank chooser: flag, shop code, account type, current bank and branch (plain) */
+  chooseBankQuery: '__incomingChooseBankQuery',
+  /** prefixes of the bank and shop payment information pages' unconfirmed drafts, per shop (see `bankInfoDraftKey`) */
+  bankInfoDraft: 'bankInfoDraft',
+  shopInfoDraft: 'shopInfoDraft',
 } as const;
 
 export type StorageKey = (typeof StorageKey)[keyof typeof StorageKey];
@@ -50,6 +57,18 @@ export const auditRejectedKey = (shopCode: string): string => `home_audit_reject
 
 /** the entry-success dialog: "1" once shown for the shop on this device */
 export const settledSuccessKey = (shopCode: string): string => `home_settled_success_dialog_${shopCode}`;
+
+/** the entry form's newest draft that the backend has not confirmed yet, per shop (encrypted) */
+export const settleInDraftKey = (shopCode: string): string => `${StorageKey.settleInDraft}${shopCode}`;
+
+/** the bank and shop payment information pages' newest drafts that the backend has not confirmed yet (encrypted) */
+export const bankInfoDraftKey = (shopCode: string): string => `${StorageKey.bankInfoDraft}${shopCode}`;
+export const shopInfoDraftKey = (shopCode: string): string => `${StorageKey.shopInfoDraft}${shopCode}`;
+
+const BANK_DETAIL_PREFIX = 'bankDetail';
+
+/** the bank chooser's hand-back to a payment form: {mode, record} of the bank or branch picked for the shop (plain) */
+export const bankDetailKey = (shopCode: string): string => `${BANK_DETAIL_PREFIX}${shopCode}`;
 
 const AUTHENTICATION_URL_PREFIX = 'authenticationUrl';
 
