@@ -52,10 +52,10 @@ describe('launch routing', () => {
       'pages/index/index',
     ],
     [
-      'a current cash-on-delivery shop whose payment account is not open',
+      'a current cash-on-delivery shop whose payment account is under review',
       DEMO.phone.florist,
       DEMO.shop.flowers,
-      `pages/settleIn/incoming?shopCode=${DEMO.shop.flowers}`,
+      `pages/settleIn/incomingStatus?shopCode=${DEMO.shop.flowers}`,
     ],
   ])('routes a stored session with %s', async (_case, phoneNumber, currentShopCode, destination) => {
     const session = await login(phoneNumber);

@@ -162,15 +162,14 @@ describe('shop data', () => {
       page,
       `pages/settleIn/shopEdit?shopCode=${DEMO.shop.bakery}&shopType=${ShopType.CashOnDelivery}`,
     );
-    const stored = JSON.parse((await storedItem(page, StorageKey.tempShopEditInfo)) ?? 'null') as {
-      data: ShopRecord;
-    } | null;
-    expect(stored?.data).toMatchObject({
-      shopCode: DEMO.shop.bakery,
-      shopType: ShopType.CashOnDelivery,
-      shopName: '鹿鹿烘焙（徐家汇店）',
-      introduction: '每日现烤面包与蛋糕，支持到店自提。',
-    });
+    // The edit page takes the handed-over record (and removes it): its fields show the shop's data.
+    await expect
+      .poll(() => page.locator('[data-testid="shop-name"] input').inputValue(), { timeout: 10_000 })
+      .toBe('鹿鹿烘焙徐家汇店');
+    await expect
+      .poll(() => page.locator('[data-testid="shop-desc"] textarea').inputValue())
+      .toBe('每日现烤面包与蛋糕，支持到店自提。');
+    expect(await storedItem(page, StorageKey.tempShopEditInfo)).toBeNull();
 
     const fetches = backendAnswers([ApiPath.shopInfo]);
     await page.goBack();

@@ -3,6 +3,7 @@ import {
   ApiPath,
   type BankCardVerifyResult,
   type EnterpriseVerifyResult,
+  type Mobile3MetaResult,
   type QrCodeValidateResult,
   type ShopAuditResult,
 } from '@/shared/contract';
@@ -54,6 +55,13 @@ export interface EnterpriseCheck {
 
 export interface BankCardCheck {
   bankCard: string;
+  userName: string;
+  identifyNum: string;
+  mobile: string;
+}
+
+/** The three-element check: the mobile number is registered to the person of that name and ID number. */
+export interface Mobile3MetaCheck {
   userName: string;
   identifyNum: string;
   mobile: string;
@@ -117,6 +125,12 @@ export function createSettleInApi(http: HttpApi & UploadHttp) {
     async verifyBankCard(check: BankCardCheck): Promise<BankCardVerifyResult> {
       const envelope = await http.get<BankCardVerifyResult>(ApiPath.verifyBankCard, { ...check });
       return envelope.data;
+    },
+
+    /** passed when `resultObject.bizCode` is "1" (without a code, when `verified`); the callers decide */
+    async mobile3MetaDetailVerify(check: Mobile3MetaCheck): Promise<Mobile3MetaResult | null> {
+      const envelope = await http.post<Mobile3MetaResult | null>(ApiPath.mobile3MetaDetailVerify, { ...check });
+      return envelope.data ?? null;
     },
 
     /** marks the ID card and the licence as checked; the backend runs the checks again before it agrees */

@@ -1,5 +1,5 @@
 import type { HttpApi } from '@/core/contracts';
-import { ApiPath, type ShopHoursRequest, type ShopRecord } from '@/shared/contract';
+import { ApiPath, type ShopHoursRequest, type ShopInformationUpdateRequest, type ShopRecord } from '@/shared/contract';
 import type { BusinessState, ShopType } from '@/shared/enums';
 
 /** The shop calls; each returns the envelope's data and lets the client's errors through. */
@@ -25,6 +25,12 @@ export function createShopApi(http: HttpApi) {
     /** the shop's opening hours, "HH:MM" each (the end may be "24:00"); answers the stored pair */
     async updateShopHours(request: ShopHoursRequest): Promise<unknown> {
       const envelope = await http.put(ApiPath.updateShop, request);
+      return envelope.data;
+    },
+
+    /** a change of the shop's public data; the backend holds it for review and shows "资料审核中" meanwhile */
+    async shopInformationUpdate(request: ShopInformationUpdateRequest): Promise<unknown> {
+      const envelope = await http.post(ApiPath.shopInformationUpdate, request);
       return envelope.data;
     },
   };

@@ -1,6 +1,7 @@
 // Every endpoint module over the one shared client: the app reaches the backend through `api.*` only.
 import { createDashboardApi } from '@/api/dashboard';
 import { createFinanceApi } from '@/api/finance';
+import { createIncomingApi } from '@/api/incoming';
 import { createIndustryApi } from '@/api/industry';
 import { createLoginApi } from '@/api/login';
 import { createOrderApi } from '@/api/order';
@@ -27,6 +28,7 @@ export function buildApi(http: HttpApi & UploadHttp) {
     staff: createStaffApi(http),
     settleIn: createSettleInApi(http),
     industry: createIndustryApi(http),
+    incoming: createIncomingApi(http),
   };
 }
 

@@ -74,6 +74,9 @@ function storeSession(platform: FakePlatform, currentShop: ShopRecord) {
 function answerShops(platform: FakePlatform, shops: ShopRecord[]): TransportRequest[] {
   const asked: TransportRequest[] = [];
   platform.http.handler = (req) => {
+    // the opening routing reads the shop's application: a saved bank information step
+    if (req.url.startsWith(`${BACKEND}${ApiPath.shopAuditResult}?`))
+      return envelope({ pageFrom: '2', shopShowStatus: 1 });
     if (req.url !== `${BACKEND}${ApiPath.listShop}`) return json({ msg: 'not found' }, 404);
     asked.push(req);
     return envelope(shops);
@@ -102,7 +105,7 @@ describe('app start over the real context', () => {
       'an unopened cash-on-delivery shop → account opening',
       [shop('S3', { shopType: ShopType.CashOnDelivery, openAccountAuthState: OpenAccountAuthState.Unauthenticated })],
       shop('S3'),
-      { kind: 'redirectTo', url: '/pages/settleIn/incoming?shopCode=S3' },
+      { kind: 'reLaunch', url: '/pages/settleIn/bankInfo?shopCode=S3' },
     ],
   ])('with a stored session routes by the shops: %s', async (_case, shops, current, route) => {
     const platform = createFakePlatform();

@@ -123,6 +123,7 @@ export function createAppContext(options: AppContextOptions) {
     api,
     userStore,
     currentShopStore,
+    incomingResultStore,
     analytics,
     toast,
     logger,

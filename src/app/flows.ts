@@ -4,10 +4,11 @@ import type { PromoterSettings } from '@/config/settings';
 import type { CacheStore, HttpApi } from '@/core/contracts';
 import type { Clock, Logger } from '@/core/logger';
 import type { Toast } from '@/core/overlay-types';
-import { incomingNavigationNew } from '@/pages/settleIn/utils/incoming-navigation';
+import { createIncomingNavigation } from '@/pages/settleIn/utils/incoming-navigation';
 import type { Platform } from '@/platform/port';
 import type { ApiEnvelope, LoginResult } from '@/shared/contract';
 import type { CurrentShopStore } from '@/store/current-shop';
+import type { IncomingResultStore } from '@/store/incoming-result';
 import type { UserStore } from '@/store/user';
 import { openCustomerService } from '@/flows/customer-service';
 import { completeLogin } from '@/flows/login-extra';
@@ -26,9 +27,11 @@ export interface FlowsDeps {
   promoter: PromoterSettings;
   cache: CacheStore;
   http: Pick<HttpApi, 'get'>;
-  api: Pick<Api, 'shop' | 'verify' | 'upgrade'>;
+  api: Pick<Api, 'shop' | 'verify' | 'upgrade' | 'settleIn'>;
   userStore: UserStore;
   currentShopStore: CurrentShopStore;
+  /** where the opening routing keeps the application record it fetched */
+  incomingResultStore: Pick<IncomingResultStore, 'setResult'>;
   analytics: Pick<Analytics, 'onEventObject' | 'userLogin' | 'userLogout'>;
   toast: Toast;
   logger: Logger;
@@ -42,8 +45,15 @@ export function buildFlows(deps: FlowsDeps) {
   const { nav } = platform;
   const runtimePlatform = () => platform.device.info().platform;
 
+  // One opening routing for every caller, so that a second call while one runs joins it.
+  const incomingNavigation = createIncomingNavigation({
+    nav,
+    shopAuditResult: (shopCode) => api.settleIn.shopAuditResult(shopCode),
+    keepResult: (record) => deps.incomingResultStore.setResult(record),
+    logger,
+  });
   const openIncoming = (shopCode: string, origin?: string): Promise<void> =>
-    incomingNavigationNew({ nav }, shopCode, origin);
+    incomingNavigation.incomingNavigationNew(shopCode, origin);
 
   // Scan-to-verify: the tab pages, the result pages and the app object start scans through here.
   const verifyScan = createVerifyScanFlow({
@@ -82,7 +92,10 @@ export function buildFlows(deps: FlowsDeps) {
     startVerifyScan: (): void => verifyScan.startVerifyScan(),
     /** the scan's lookup of a code for the current shop: the confirmation or the failure page */
     lookupVerifyCode: (code: string): Promise<void> => verifyScan.lookupVerifyCode(code),
-    /** the payment-account opening flow for a shop; from shop selection it relaunches */
+    /**
+     * the next page of a shop's payment-account opening, by its saved step and opening status; `origin`
+     * "shopSelect", "home", "settleIn" or none
+     */
     incomingNavigationNew: openIncoming,
     /** after a login answer: store the session, then route by the account's shops */
     completeLogin: (envelope: ApiEnvelope<LoginResult | null>, phoneNumber: string, clearCountdown?: () => void) =>

@@ -9,14 +9,15 @@ import type { AppRuntime, ImageFiles, KeyValueStorage, NativeUi, Navigation, Que
 import { PRODUCT_SPU_TYPE, type ProductCreateRequest, type ProductEditRequest } from '@/shared/contract';
 import { ShelfState } from '@/shared/enums';
 import { decodeQueryValue } from '@/shared/query';
-import { Route, routeUrl, stackRoute } from '@/shared/routes';
-import { cropResultEvents, takeCropResult } from '../common/crop-result';
+import { Route, stackRoute } from '@/shared/routes';
+import { takeCropResult } from '../common/crop-result';
+import { nameCharacters } from '../common/form-text';
+import { pickAndCrop } from '../common/pick-and-crop';
 import {
   DESCRIPTION_MAX,
   NAME_MAX,
   initialPriceText,
   isPriceText,
-  nameCharacters,
   normalizePrice,
   priceFen,
   sanitizeDescription,
@@ -202,22 +203,7 @@ export function createProductEditorPage(deps: ProductEditorDeps) {
       }
       return;
     }
-    let picked: string | undefined;
-    try {
-      picked = (await deps.images.choose({ count: 1, sourceType: ['album', 'camera'] }))[0];
-    } catch (error) {
-      logger.log('[product-editor] 未选择图片', error);
-      return;
-    }
-    if (!picked || !live) return;
-    try {
-      await nav.navigateTo(
-        routeUrl(Route.imageCrop, { src: picked }),
-        cropResultEvents((path) => void upload(path)),
-      );
-    } catch (error) {
-      logger.warn('[product-editor] 打开裁剪页失败:', error);
-    }
+    await pickAndCrop(deps, { tag: '[product-editor]', take: (path) => void upload(path), live: () => live });
   }
 
   function removeImage(): void {

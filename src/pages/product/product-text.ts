@@ -1,58 +1,21 @@
 // What the product pages make of typed and stored texts: the name and description cleaning, the price
 // text, and how a list entry shows them.
 import { formatMoney } from '@/shared/money';
+import { descriptionText, nameCharacters } from '../common/form-text';
 
 export const NAME_MAX = 30;
 export const DESCRIPTION_MAX = 300;
 export const TITLE_SHOWN = 8;
 export const DESCRIPTION_SHOWN = 30;
 
-const NOT_NAME_CHARACTER = /[^\u4e00-\u9fa5A-Za-z0-9]/g;
-
-/** Only CJK ideographs U+4E00–U+9FA5, ASCII letters and digits, without a cut. */
-export function nameCharacters(text: unknown): string {
-  return typeof text === 'string' ? text.replace(NOT_NAME_CHARACTER, '') : '';
-}
-
 /** The name as stored: its allowed characters, the first 30. */
 export function sanitizeName(text: unknown): string {
   return nameCharacters(text).slice(0, NAME_MAX);
 }
 
-// Control characters but tab, line feed and carriage return; and halves of surrogate pairs, which no
-// keyboard types but a cut elsewhere (a field's own length limit) may leave.
-// eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g;
-
-/** Drops every surrogate that is not half of a pair (no look-behind: older phone engines lack it). */
-function withoutLoneSurrogates(text: string): string {
-  let out = '';
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code >= 0xd800 && code <= 0xdbff) {
-      const next = text.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        out += text.slice(i, i + 2);
-        i++;
-      }
-    } else if (code < 0xdc00 || code > 0xdfff) {
-      out += text[i];
-    }
-  }
-  return out;
-}
-
-/**
- * The description as stored: without control characters, at most 300 UTF-16 code units, never ending in
- * the first half of a character outside the BMP (an emoji stays whole or goes).
- */
+/** The description as stored: without control characters, at most 300 UTF-16 code units. */
 export function sanitizeDescription(text: unknown): string {
-  if (typeof text !== 'string') return '';
-  const clean = withoutLoneSurrogates(text.replace(CONTROL, ''));
-  if (clean.length <= DESCRIPTION_MAX) return clean;
-  const last = clean.charCodeAt(DESCRIPTION_MAX - 1);
-  const splitsPair = last >= 0xd800 && last <= 0xdbff;
-  return clean.slice(0, splitsPair ? DESCRIPTION_MAX - 1 : DESCRIPTION_MAX);
+  return descriptionText(text, DESCRIPTION_MAX);
 }
 
 const FULL_WIDTH_DIGIT = /[\uff10-\uff19]/g;

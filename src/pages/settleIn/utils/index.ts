@@ -18,6 +18,19 @@ export {
   resolveLicenseValidType,
   shopEnterBody,
 } from '@/api/settle-in-record';
+// The payment-account opening's routines: its routing, the compliance supplement, signing and the identity check.
+export { DraftStep, IncomingStatus } from '@/shared/enums';
+export {
+  createIncomingNavigation,
+  draftStepOf,
+  incomingTarget,
+  type IncomingNavigation,
+  type IncomingNavigationDeps,
+  type IncomingOrigin,
+} from './incoming-navigation';
+export { complianceSupplementBody, toComplianceSupplement, type ComplianceSupplementDeps } from './compliance';
+export { memberSigningBody, openSigningPage, pickSigningUrl, signingMemberName } from './signing';
+export { mobile3FailureText, mobile3Passed } from './identity-check';
 
 export interface SelectOption {
   val: string;
