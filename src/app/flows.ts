@@ -117,7 +117,16 @@ export function buildFlows(deps: FlowsDeps) {
       ),
     /** ends the session here and on the backend; ends on the login page */
     logout: (): Promise<void> =>
-      logout({ http: deps.http, cache, analytics, userStore, currentShopStore, nav, logger }),
+      logout({
+        http: deps.http,
+        cache,
+        analytics,
+        userStore,
+        currentShopStore,
+        nav,
+        storage: platform.storage,
+        logger,
+      }),
     /** the H5 site's customer-service page for the logged-in user, in the web page host */
     openCustomerService: (source?: string): Promise<void> =>
       openCustomerService(

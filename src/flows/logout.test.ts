@@ -8,7 +8,7 @@ import { TransportFailure } from '@/platform/port';
 import { ApiPath } from '@/shared/contract';
 import { ShopType, StaffRole } from '@/shared/enums';
 import { Route } from '@/shared/routes';
-import { StorageKey } from '@/shared/storage-keys';
+import { bankDetailKey, bankInfoDraftKey, settleInDraftKey, shopInfoDraftKey, StorageKey } from '@/shared/storage-keys';
 import { defineCurrentShopStore } from '@/store/current-shop';
 import { createFakeCache, type FakeCache } from '@/testing/store-fakes';
 import { defineUserStore } from '@/store/user';
@@ -63,6 +63,7 @@ function setup() {
     userStore,
     currentShopStore,
     nav: platform.nav,
+    storage: platform.storage,
     logger,
   };
   return { deps, userStore, currentShopStore, signOffs, logger };
@@ -144,6 +145,21 @@ describe('logout', () => {
     expect(platform.nav.last()).toEqual({ kind: 'reLaunch', url: Route.login });
     expect(cache.getAccessToken()).toBe('');
     expect(platform.storage.get(StorageKey.phoneNumber)).toBe('13800138000');
+  });
+
+  it('removes the long forms’ drafts kept on the device, and nothing that merely looks like one', async () => {
+    platform.http.handler = () => envelope(true);
+    const ctx = setup();
+    const drafts = [settleInDraftKey('SH20001'), bankInfoDraftKey('SH20001'), shopInfoDraftKey('SH 2')];
+    for (const key of drafts) platform.storage.set(key, 'encrypted');
+    platform.storage.set(StorageKey.settleInDraft, 'a bare prefix is no draft');
+    platform.storage.set(bankDetailKey('SH20001'), { mode: 'bank' });
+
+    await logout(ctx.deps);
+
+    for (const key of drafts) expect(platform.storage.keys()).not.toContain(key);
+    expect(platform.storage.keys()).toContain(StorageKey.settleInDraft);
+    expect(platform.storage.keys()).toContain(bankDetailKey('SH20001'));
   });
 
   it('makes no logout call when no token is stored', async () => {

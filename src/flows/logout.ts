@@ -2,9 +2,10 @@
 // app starts over on the login page.
 import type { CacheStore, HttpApi } from '@/core/contracts';
 import type { Logger } from '@/core/logger';
-import type { Navigation } from '@/platform/port';
+import type { KeyValueStorage, Navigation } from '@/platform/port';
 import { ApiPath } from '@/shared/contract';
 import { Route } from '@/shared/routes';
+import { isFormDraftKey } from '@/shared/storage-keys';
 
 export interface LogoutDeps {
   http: Pick<HttpApi, 'get'>;
@@ -13,6 +14,8 @@ export interface LogoutDeps {
   userStore: { clearUser(): void };
   currentShopStore: { clearCurrentShop(): void };
   nav: Pick<Navigation, 'reLaunch'>;
+  /** where the long forms keep their unconfirmed drafts (ID and phone numbers): removed on logout */
+  storage: Pick<KeyValueStorage, 'keys' | 'remove'>;
   logger: Logger;
 }
 
@@ -50,6 +53,12 @@ export async function logout(deps: LogoutDeps): Promise<void> {
   step('统计登出', () => deps.analytics.userLogout());
   step('清除用户', () => deps.userStore.clearUser());
   step('清除当前店铺', () => deps.currentShopStore.clearCurrentShop());
+  step('清除表单草稿', () =>
+    deps.storage
+      .keys()
+      .filter(isFormDraftKey)
+      .forEach((key) => deps.storage.remove(key)),
+  );
   try {
     await deps.nav.reLaunch(Route.login);
   } catch (error) {

@@ -65,6 +65,13 @@ export const settleInDraftKey = (shopCode: string): string => `${StorageKey.sett
 export const bankInfoDraftKey = (shopCode: string): string => `${StorageKey.bankInfoDraft}${shopCode}`;
 export const shopInfoDraftKey = (shopCode: string): string => `${StorageKey.shopInfoDraft}${shopCode}`;
 
+const FORM_DRAFT_PREFIXES = [StorageKey.settleInDraft, StorageKey.bankInfoDraft, StorageKey.shopInfoDraft] as const;
+
+/** Whether `key` holds a long form's unconfirmed draft (any shop): logging out removes them. */
+export function isFormDraftKey(key: string): boolean {
+  return FORM_DRAFT_PREFIXES.some((prefix) => key.startsWith(prefix) && key.length > prefix.length);
+}
+
 const BANK_DETAIL_PREFIX = 'bankDetail';
 
 /** the bank chooser's hand-back to a payment form: {mode, record} of the bank or branch picked for the shop (plain) */

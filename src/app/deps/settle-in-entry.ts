@@ -5,6 +5,7 @@ import type { EntryRecord } from '@/pages/settleIn/index-record';
 import { createClaimMarks } from '@/pages/settleIn/utils';
 import { settleInDraftKey } from '@/shared/storage-keys';
 import type { AppContext } from '../context';
+import { draftOwner } from './draft-owner';
 
 export const settleInEntryDeps = (ctx: AppContext): SettleInEntryDeps => ({
   nav: ctx.platform.nav,
@@ -22,8 +23,7 @@ export const settleInEntryDeps = (ctx: AppContext): SettleInEntryDeps => ({
   setCurrentShop: (patch) => ctx.currentShopStore.setCurrentShop(patch),
   claimMarks: createClaimMarks(ctx.platform.storage),
   // Encrypted (the record holds ID and phone numbers) and kept for the account that typed it.
-  draftJournal: (shopCode) =>
-    cacheJournal<EntryRecord>(ctx.cache, settleInDraftKey(shopCode), () => ctx.userStore.user?.phone ?? ''),
+  draftJournal: (shopCode) => cacheJournal<EntryRecord>(ctx.cache, settleInDraftKey(shopCode), draftOwner(ctx)),
   incomingNavigationNew: (shopCode, origin) => ctx.flows.incomingNavigationNew(shopCode, origin),
   openCustomerService: (source) => ctx.flows.openCustomerService(source),
   logout: () => ctx.flows.logout(),

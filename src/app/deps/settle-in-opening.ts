@@ -8,6 +8,7 @@ import { createPaymentRecognition } from '@/pages/settleIn/utils/recognition';
 import type { ShopAuditResult } from '@/shared/contract';
 import { bankInfoDraftKey, shopInfoDraftKey } from '@/shared/storage-keys';
 import type { AppContext } from '../context';
+import { draftOwner } from './draft-owner';
 
 export const chooseBankDeps = (ctx: AppContext): ChooseBankDeps => ({
   nav: ctx.platform.nav,
@@ -37,7 +38,7 @@ export const bankInfoDeps = (ctx: AppContext): BankInfoDeps => ({
       logger: ctx.logger,
       ...hooks,
     }),
-  draftJournal: (shopCode) => cacheJournal<ShopAuditResult>(ctx.cache, bankInfoDraftKey(shopCode)),
+  draftJournal: (shopCode) => cacheJournal<ShopAuditResult>(ctx.cache, bankInfoDraftKey(shopCode), draftOwner(ctx)),
   openCustomerService: ctx.flows.openCustomerService,
   analytics: ctx.analytics,
   toast: ctx.toast,
@@ -53,7 +54,7 @@ export const shopInfoDeps = (ctx: AppContext): ShopInfoDeps => ({
   shopAuditResult: ctx.api.settleIn.shopAuditResult,
   shopEnter: ctx.api.settleIn.shopEnter,
   uploadImage: ctx.api.upload.uploadImage,
-  draftJournal: (shopCode) => cacheJournal<ShopAuditResult>(ctx.cache, shopInfoDraftKey(shopCode)),
+  draftJournal: (shopCode) => cacheJournal<ShopAuditResult>(ctx.cache, shopInfoDraftKey(shopCode), draftOwner(ctx)),
   openCustomerService: ctx.flows.openCustomerService,
   analytics: ctx.analytics,
   toast: ctx.toast,
