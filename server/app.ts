@@ -1,4 +1,5 @@
 // The local backend as a Fastify instance (not listening yet): signed API, login, shops, and the pages.
+import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { BusinessCode } from '../src/shared/contract';
@@ -30,6 +31,7 @@ import { seedIfEmpty } from './seed';
 import { DEFAULT_RATE_LIMIT_PER_MINUTE, parseClockOffset, type Settings } from './settings';
 import { CHINA_ZONE, createSignatureVerifier, fixedZone, MACHINE_ZONE, SIGNED_PATH, type ClockZone } from './signature';
 import { createSmsService } from './sms';
+import { isTextType } from './static-compress';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -101,6 +103,9 @@ export function buildServer(settings: Settings): FastifyInstance {
   const zones = signingZones(settings);
 
   const app = Fastify({
+    // Closing ends every connection, also one whose compressed answer was still being written when the
+    // close began: it would otherwise stay open, idle, until its keep-alive time ran out.
+    forceCloseConnections: true,
     logger: {
       level: settings.logLevel,
       ...(settings.logStream ? { stream: settings.logStream } : {}),
@@ -117,6 +122,18 @@ export function buildServer(settings: Settings): FastifyInstance {
   app.decorate('db', db);
   app.decorateRequest('login', null);
   app.addHook('onClose', async () => db.close());
+
+  // Text answers go out as brotli or gzip when the caller accepts them (from 1 KiB). Pictures and packages
+  // go as they are (a package's download keeps its length). Request bodies are read as sent: the app
+  // compresses none, and nothing here inflates one. Applied to this instance at once rather than through
+  // register, which would load it only after the routes below are added: its hook has to see every route.
+  compress(
+    app,
+    { encodings: ['br', 'gzip'], customTypes: isTextType, globalCompression: true, globalDecompression: false },
+    (error) => {
+      if (error) throw error;
+    },
+  );
 
   // The app sends "Content-Type: application/json" on every call, also without a body.
   const parseJson = app.getDefaultJsonParser('error', 'error');

@@ -8,7 +8,7 @@ export type Db = Database.Database;
 export const DB_FILE = 'lulu.db';
 
 // Append only: each entry moves the database one user_version up. Never edit a released entry.
-const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE users (
     id INTEGER PRIMARY KEY,
@@ -311,6 +311,110 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE shop_applications ADD COLUMN status_since INTEGER NOT NULL DEFAULT 0;
   CREATE UNIQUE INDEX shop_applications_by_merchant_no ON shop_applications (merchant_no) WHERE merchant_no <> '';
   CREATE INDEX shop_applications_by_show_status ON shop_applications (shop_show_status, status_since);
+  `,
+  `
+  -- The order lists by their status: each list walks its own index in its order, and a filtered list counts
+  -- within it. 已核销 and the recent verifications by verification time, 未核销 by order time, 退款单 (only
+  -- refunded orders are in its index) by refund time.
+  DROP INDEX orders_by_shop_verified;
+  CREATE INDEX orders_by_shop_verified ON orders (shop_code, verify_status, verified_at);
+  CREATE INDEX orders_by_shop_status_created ON orders (shop_code, verify_status, created_at);
+  DROP INDEX orders_by_shop_refunded;
+  CREATE INDEX orders_by_shop_refunded ON orders (shop_code, refunded_at) WHERE refund_status IN (3, 4);
+
+  -- Per shop and China day (day: whole days since 1970-01-01 00:00 China time): the orders placed that day
+  -- and their amount, the orders verified that day and their net turnover (the credited turnover less the
+  -- refunded share of it, rounded half up per order), and the orders refunded that day. The triggers keep
+  -- them with every order written, verified, refunded or deleted, so the dashboard figures and the list
+  -- counts read a shop's days, however many orders it has.
+  CREATE TABLE order_day_totals (
+    shop_code TEXT NOT NULL,
+    day INTEGER NOT NULL,
+    placed_count INTEGER NOT NULL DEFAULT 0,
+    placed_fen INTEGER NOT NULL DEFAULT 0,
+    verified_count INTEGER NOT NULL DEFAULT 0,
+    verified_net_fen INTEGER NOT NULL DEFAULT 0,
+    refunded_count INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (shop_code, day)
+  ) WITHOUT ROWID;
+
+  CREATE TRIGGER orders_day_totals_insert AFTER INSERT ON orders BEGIN
+    INSERT INTO order_day_totals (shop_code, day, placed_count, placed_fen)
+      VALUES (NEW.shop_code, (NEW.created_at + 28800000) / 86400000, 1, NEW.amount_total_fen)
+      ON CONFLICT (shop_code, day) DO UPDATE
+        SET placed_count = placed_count + 1, placed_fen = placed_fen + excluded.placed_fen;
+    INSERT INTO order_day_totals (shop_code, day, verified_count, verified_net_fen)
+      SELECT NEW.shop_code, (NEW.verified_at + 28800000) / 86400000, 1,
+        NEW.amount_cost_fen - (2 * NEW.amount_cost_fen * NEW.refund_amount_fen + NEW.amount_total_fen)
+          / (2 * NEW.amount_total_fen)
+      WHERE NEW.verified_at IS NOT NULL
+      ON CONFLICT (shop_code, day) DO UPDATE
+        SET verified_count = verified_count + 1, verified_net_fen = verified_net_fen + excluded.verified_net_fen;
+    INSERT INTO order_day_totals (shop_code, day, refunded_count)
+      SELECT NEW.shop_code, (NEW.refunded_at + 28800000) / 86400000, 1 WHERE NEW.refunded_at IS NOT NULL
+      ON CONFLICT (shop_code, day) DO UPDATE SET refunded_count = refunded_count + 1;
+  END;
+
+  CREATE TRIGGER orders_day_totals_delete AFTER DELETE ON orders BEGIN
+    UPDATE order_day_totals SET placed_count = placed_count - 1, placed_fen = placed_fen - OLD.amount_total_fen
+      WHERE shop_code = OLD.shop_code AND day = (OLD.created_at + 28800000) / 86400000;
+    UPDATE order_day_totals
+      SET verified_count = verified_count - 1,
+        verified_net_fen = verified_net_fen - (OLD.amount_cost_fen
+          - (2 * OLD.amount_cost_fen * OLD.refund_amount_fen + OLD.amount_total_fen) / (2 * OLD.amount_total_fen))
+      WHERE OLD.verified_at IS NOT NULL AND shop_code = OLD.shop_code
+        AND day = (OLD.verified_at + 28800000) / 86400000;
+    UPDATE order_day_totals SET refunded_count = refunded_count - 1
+      WHERE OLD.refunded_at IS NOT NULL AND shop_code = OLD.shop_code
+        AND day = (OLD.refunded_at + 28800000) / 86400000;
+  END;
+
+  -- An update takes the old order out and puts the new one in.
+  CREATE TRIGGER orders_day_totals_update
+    AFTER UPDATE OF shop_code, created_at, amount_total_fen, amount_cost_fen, refund_amount_fen, refunded_at,
+      verified_at
+    ON orders BEGIN
+    UPDATE order_day_totals SET placed_count = placed_count - 1, placed_fen = placed_fen - OLD.amount_total_fen
+      WHERE shop_code = OLD.shop_code AND day = (OLD.created_at + 28800000) / 86400000;
+    UPDATE order_day_totals
+      SET verified_count = verified_count - 1,
+        verified_net_fen = verified_net_fen - (OLD.amount_cost_fen
+          - (2 * OLD.amount_cost_fen * OLD.refund_amount_fen + OLD.amount_total_fen) / (2 * OLD.amount_total_fen))
+      WHERE OLD.verified_at IS NOT NULL AND shop_code = OLD.shop_code
+        AND day = (OLD.verified_at + 28800000) / 86400000;
+    UPDATE order_day_totals SET refunded_count = refunded_count - 1
+      WHERE OLD.refunded_at IS NOT NULL AND shop_code = OLD.shop_code
+        AND day = (OLD.refunded_at + 28800000) / 86400000;
+    INSERT INTO order_day_totals (shop_code, day, placed_count, placed_fen)
+      VALUES (NEW.shop_code, (NEW.created_at + 28800000) / 86400000, 1, NEW.amount_total_fen)
+      ON CONFLICT (shop_code, day) DO UPDATE
+        SET placed_count = placed_count + 1, placed_fen = placed_fen + excluded.placed_fen;
+    INSERT INTO order_day_totals (shop_code, day, verified_count, verified_net_fen)
+      SELECT NEW.shop_code, (NEW.verified_at + 28800000) / 86400000, 1,
+        NEW.amount_cost_fen - (2 * NEW.amount_cost_fen * NEW.refund_amount_fen + NEW.amount_total_fen)
+          / (2 * NEW.amount_total_fen)
+      WHERE NEW.verified_at IS NOT NULL
+      ON CONFLICT (shop_code, day) DO UPDATE
+        SET verified_count = verified_count + 1, verified_net_fen = verified_net_fen + excluded.verified_net_fen;
+    INSERT INTO order_day_totals (shop_code, day, refunded_count)
+      SELECT NEW.shop_code, (NEW.refunded_at + 28800000) / 86400000, 1 WHERE NEW.refunded_at IS NOT NULL
+      ON CONFLICT (shop_code, day) DO UPDATE SET refunded_count = refunded_count + 1;
+  END;
+
+  -- The totals of the orders stored before this version.
+  INSERT INTO order_day_totals (shop_code, day, placed_count, placed_fen)
+    SELECT shop_code, (created_at + 28800000) / 86400000, COUNT(*), SUM(amount_total_fen)
+    FROM orders GROUP BY 1, 2;
+  INSERT INTO order_day_totals (shop_code, day, verified_count, verified_net_fen)
+    SELECT shop_code, (verified_at + 28800000) / 86400000, COUNT(*),
+      SUM(amount_cost_fen - (2 * amount_cost_fen * refund_amount_fen + amount_total_fen) / (2 * amount_total_fen))
+    FROM orders WHERE verified_at IS NOT NULL GROUP BY 1, 2
+    ON CONFLICT (shop_code, day) DO UPDATE
+      SET verified_count = excluded.verified_count, verified_net_fen = excluded.verified_net_fen;
+  INSERT INTO order_day_totals (shop_code, day, refunded_count)
+    SELECT shop_code, (refunded_at + 28800000) / 86400000, COUNT(*)
+    FROM orders WHERE refunded_at IS NOT NULL GROUP BY 1, 2
+    ON CONFLICT (shop_code, day) DO UPDATE SET refunded_count = excluded.refunded_count;
   `,
 ];
 

@@ -207,6 +207,19 @@ function filterSql(listType: OrderListType, filter: OrderFilter): { sql: string;
   return { sql: terms.map((term) => ` AND ${term}`).join(''), params };
 }
 
+/**
+ * A list's count without a keyword or dates, from the day totals (`order_day_totals`): as many rows as a
+ * count of the list would meet, read in a few rows per day however many orders there are. Verified and
+ * refunded orders are those with a verification or refund time (the table's checks hold them to it).
+ */
+const LIST_TOTALS: Record<OrderListType, string> = {
+  [OrderListType.RecentVerify]: 'verified_count',
+  [OrderListType.All]: 'placed_count',
+  [OrderListType.Unverified]: 'placed_count - verified_count',
+  [OrderListType.Verified]: 'verified_count',
+  [OrderListType.Refunded]: 'refunded_count',
+};
+
 /** The search's two statements and their parameters; `searchOrders` runs them, the plan tests explain them. */
 export function orderSearchStatements(
   shopCode: string,
@@ -219,8 +232,11 @@ export function orderSearchStatements(
   const narrowed = filterSql(listType, filter);
   const shop = filter.keyword ? '+shop_code' : 'shop_code';
   const from = `FROM orders WHERE ${shop} = @shopCode AND ${where}${narrowed.sql}`;
+  const narrowing = Boolean(filter.keyword) || filter.range !== undefined;
   return {
-    count: `SELECT COUNT(*) ${from}`,
+    count: narrowing
+      ? `SELECT COUNT(*) ${from}`
+      : `SELECT COALESCE(SUM(${LIST_TOTALS[listType]}), 0) FROM order_day_totals WHERE shop_code = @shopCode`,
     page: `SELECT * ${from} ORDER BY ${orderBy}, id DESC LIMIT @limit OFFSET @offset`,
     params: { ...narrowed.params, shopCode, limit: size, offset: (current - 1) * size },
   };
@@ -267,29 +283,48 @@ export function netTurnoverFen(row: Pick<OrderRow, 'amount_cost_fen' | 'amount_t
 
 const PERIODS = [StatPeriod.Today, StatPeriod.Yesterday, StatPeriod.Last7Days, StatPeriod.Last30Days] as const;
 
+const CHINA_OFFSET_MS = 8 * 3_600_000;
+
+/** The China day of a moment as `order_day_totals` numbers it: whole days since 1970-01-01 00:00 China time. */
+function chinaDayNumber(at: number): number {
+  return Math.floor((at + CHINA_OFFSET_MS) / DAY_MS);
+}
+
+interface DayTotals {
+  day: number;
+  placed_count: number;
+  placed_fen: number;
+  verified_count: number;
+  verified_net_fen: number;
+}
+
 /**
- * The operating figures per period, from the orders as they stand now:
+ * The operating figures per period, from the orders as they stand now (the day totals the database keeps
+ * with every write, see `order_day_totals`):
  * - verificationAmount: net turnover (see `netTurnoverFen`) of the orders verified in the period;
  * - verifiedOrderCount: orders verified in the period, refunded ones included;
  * - totalOrderAmount / totalOrderCount: order amount and number of the orders placed in the period.
  */
 export function operatingData(db: Db, shopCode: string, now: number): OperatingDataEntry[] {
-  const earliest = periodRange(StatPeriod.Last30Days, now)[0];
+  const today = chinaDayNumber(now);
   const rows = db
-    .prepare('SELECT * FROM orders WHERE shop_code = ? AND (created_at >= ? OR verified_at >= ?)')
-    .all(shopCode, earliest, earliest) as OrderRow[];
+    .prepare(
+      `SELECT day, placed_count, placed_fen, verified_count, verified_net_fen FROM order_day_totals
+       WHERE shop_code = ? AND day BETWEEN ? AND ?`,
+    )
+    .all(shopCode, today - 29, today) as DayTotals[];
   const updateTime = formatChinaTime(now).slice(11);
   return PERIODS.map((dimension) => {
     const [from, to] = periodRange(dimension, now);
-    const within = (at: number | null) => at !== null && at >= from && at < to;
-    const verified = rows.filter((row) => within(row.verified_at));
-    const placed = rows.filter((row) => within(row.created_at));
+    const [first, last] = [chinaDayNumber(from), chinaDayNumber(to - 1)];
+    const days = rows.filter((row) => row.day >= first && row.day <= last);
+    const sum = (field: Exclude<keyof DayTotals, 'day'>) => days.reduce((total, row) => total + row[field], 0);
     return {
       dimension,
-      verificationAmount: yuan(verified.reduce((sum, row) => sum + netTurnoverFen(row), 0)),
-      verifiedOrderCount: verified.length,
-      totalOrderAmount: yuan(placed.reduce((sum, row) => sum + row.amount_total_fen, 0)),
-      totalOrderCount: placed.length,
+      verificationAmount: yuan(sum('verified_net_fen')),
+      verifiedOrderCount: sum('verified_count'),
+      totalOrderAmount: yuan(sum('placed_fen')),
+      totalOrderCount: sum('placed_count'),
       updateTime,
     };
   });

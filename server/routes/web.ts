@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildFileHeaders, sourceOf } from '../static-compress';
 
 const WEB_DIR = fileURLToPath(new URL('../web/', import.meta.url));
 
@@ -64,17 +65,23 @@ export function registerWebRoutes(app: FastifyInstance, h5Dir: string): void {
     app.get('/favicon.ico', async (_request, reply) => reply.code(204).send());
 
   if (existsSync(join(h5Dir, 'index.html'))) {
+    // The build's brotli and gzip copies are sent by Accept-Encoding (the path passed here is the copy's).
+    // "/" is a route of its own: the plugin's index lookup finds no compressed copy of the page.
     app.register(fastifyStatic, {
       root: h5Dir,
       prefix: '/',
-      index: 'index.html',
+      index: false,
       wildcard: true,
+      preCompressed: true,
+      cacheControl: false,
       setHeaders: (response, path) => {
-        if (!path.endsWith('.html')) return;
+        for (const [name, value] of Object.entries(buildFileHeaders(h5Dir, path))) response.setHeader(name, value);
+        if (!sourceOf(path).endsWith('.html')) return;
         response.setHeader('content-security-policy', FRAME_ANCESTORS);
         response.setHeader('x-frame-options', X_FRAME_OPTIONS);
       },
     });
+    app.get('/', async (_request, reply) => reply.sendFile('index.html'));
   } else {
     app.get('/', async (_request, reply) =>
       reply

@@ -105,6 +105,7 @@ export function createAppContext(options: AppContextOptions) {
       deviceId: () => deviceId.getDeviceIdSync(),
       random: randomBase36Chunk,
       signSecret: settings.app.signSecret,
+      requestLog: settings.app.requestLog,
       requestHeaders: (url) => monitoring.traceHeaders(url),
     },
     { baseURL: environment.baseURL, appType: APP_TYPE, allowLoopbackHttp: settings.app.allowLoopbackHttp },

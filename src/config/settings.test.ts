@@ -16,6 +16,7 @@ const local: Required<SettingsSource> = {
   VITE_DEV_ARMS_ORIGIN: '',
   VITE_PROD_ARMS_ORIGIN: 'https://arms-rum.luzai.example',
   VITE_ALLOW_LOOPBACK_HTTP: 'true',
+  MODE: 'development',
 };
 
 // The module reads the build environment when it loads, so each case loads it afresh.
@@ -52,7 +53,18 @@ describe('settings', () => {
         },
       },
       allowLoopbackHttp: true,
+      requestLog: 'full',
     });
+  });
+
+  it.each([
+    ['production', 'brief'],
+    ['development', 'full'],
+    ['test', 'full'],
+    ['staging', 'brief'],
+    ['', 'brief'],
+  ])('logs requests of a %j build %s', async (mode, requestLog) => {
+    expect((await load({ MODE: mode })).requestLog).toBe(requestLog);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // Build settings: the one place that reads the build environment. Secrets (signing
 // secret, cache key and IV) come from here and are never literals in source.
 import { isEnvName, type EnvName, type EnvTableSettings } from './index';
+import type { RequestLog } from '@/core/http-client';
 
 export interface AppSettings extends EnvTableSettings {
   /** HMAC key of the request signature */
@@ -9,6 +10,8 @@ export interface AppSettings extends EnvTableSettings {
   defaultEnv: EnvName;
   /** plain http is accepted for authenticated calls to a loopback backend only when set */
   allowLoopbackHttp: boolean;
+  /** what the HTTP client logs of each call: its headers and bodies only in local and test builds */
+  requestLog?: RequestLog;
 }
 
 export type SettingName =
@@ -25,7 +28,9 @@ export type SettingName =
   | 'VITE_PROD_QT_DOMAIN'
   | 'VITE_DEV_ARMS_ORIGIN'
   | 'VITE_PROD_ARMS_ORIGIN'
-  | 'VITE_ALLOW_LOOPBACK_HTTP';
+  | 'VITE_ALLOW_LOOPBACK_HTTP'
+  // the build's mode: "development" for local builds, "test" under the test runner, "production" otherwise
+  | 'MODE';
 
 export type SettingsSource = Partial<Record<SettingName, string | undefined>>;
 
@@ -67,7 +72,13 @@ export function readSettings(source: SettingsSource): AppSettings {
       },
     },
     allowLoopbackHttp: text(source, 'VITE_ALLOW_LOOPBACK_HTTP') === 'true',
+    requestLog: requestLogOf(text(source, 'MODE')),
   };
+}
+
+/** The full request log (headers and bodies, redacted) for local and test builds; any other build logs brief lines. */
+function requestLogOf(mode: string): RequestLog {
+  return mode === 'development' || mode === 'test' ? 'full' : 'brief';
 }
 
 export const settings: AppSettings = readSettings(import.meta.env);

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiError } from './api-error';
-import { HttpClient, buildQuery, mergeHeaders } from './http-client';
+import { HttpClient, buildQuery, mergeHeaders, type RequestLog } from './http-client';
 import { memoryLogger } from './logger';
 import type { Toast, ToastOptions } from './overlay-types';
 import { createFakePlatform, envelope, json } from '@/testing/fake-platform';
@@ -24,11 +24,11 @@ function recordingToast() {
   return { toast, shown };
 }
 
-function setup(baseURL = 'https://api.lulu.test') {
+function setup(baseURL = 'https://api.lulu.test', requestLog?: RequestLog) {
   const platform = createFakePlatform();
   const { toast, shown } = recordingToast();
   const logger = memoryLogger();
-  const client = new HttpClient({ transport: platform.http, ui: platform.ui, toast, logger });
+  const client = new HttpClient({ transport: platform.http, ui: platform.ui, toast, logger, requestLog });
   client.init({ baseURL });
   platform.http.handler = () => envelope({ ok: 1 });
   return { platform, client, shown, logger, sent: () => platform.http.requests };
@@ -205,7 +205,7 @@ describe('HttpClient', () => {
   });
 
   it('logs requests, headers and responses without secrets', async () => {
-    const { client, platform, logger } = setup();
+    const { client, platform, logger } = setup(undefined, 'full');
     platform.http.handler = () => envelope({ jwtToken: 'new-secret-token' });
     await client.post('/login', { phone: '13800000000', captcha: '1234' }, { header: { Authorization: 'Bearer t0k' } });
     const text = logger.lines.map((l) => l.text).join('\n');
@@ -213,5 +213,42 @@ describe('HttpClient', () => {
     expect(text).toContain('[HTTP Request Header]');
     expect(text).toContain('[HTTP Response]https://api.lulu.test/login 200');
     for (const secret of ['13800000000', '1234', 't0k', 'new-secret-token']) expect(text).not.toContain(secret);
+  });
+});
+
+describe('request log', () => {
+  /** Calls whose query, headers, bodies, form fields and answers each carry a marker of their own. */
+  async function logOf(requestLog: RequestLog | undefined) {
+    const { client, platform, logger } = setup('https://api.lulu.test', requestLog);
+    platform.http.handler = (req) => {
+      if (req.url.includes('/down')) throw new TransportFailure('request:fail timeout');
+      return envelope({ answer: 'ANSWER-MARK' });
+    };
+    const traced = { header: { 'X-Trace-Id': 'trace-7', 'X-Custom': 'HEADER-MARK' }, showErrorToast: false };
+    await client.get('/lookup', { q: 'QUERY-MARK' }, traced);
+    await client.post('/save', { note: 'BODY-MARK' }, traced);
+    await client.upload('/up?shop=QUERY-MARK', 'file.jpg', { compressImage: false, formData: { note: 'FORM-MARK' } });
+    await client.get('/down', { q: 'QUERY-MARK' }, traced).catch(() => undefined);
+    return logger.lines.map((line) => line.text).join('\n');
+  }
+  const MARKS = ['QUERY-MARK', 'HEADER-MARK', 'BODY-MARK', 'FORM-MARK', 'ANSWER-MARK'];
+
+  it.each([
+    ['a production build (brief)', 'brief' as const],
+    ['a client told nothing', undefined],
+  ])('of %s names method, path, status and trace id, and no query, header or body', async (_name, mode) => {
+    const text = await logOf(mode);
+    expect(text).toContain('[HTTP Request] https://api.lulu.test/lookup GET   traceId： trace-7');
+    expect(text).toContain('[HTTP Response]https://api.lulu.test/save 200   traceId： trace-7');
+    expect(text).toContain('[HTTP Upload Response] https://api.lulu.test/up 200');
+    expect(text).toMatch(/\[HTTP Error\] https:\/\/api\.lulu\.test\/down GET /);
+    expect(text).not.toContain('[HTTP Request Header]');
+    for (const mark of MARKS) expect(text).not.toContain(mark);
+  });
+
+  it('of a local or test build (full) shows the query, headers, bodies and answers, redacted', async () => {
+    const text = await logOf('full');
+    expect(text).toContain('[HTTP Request Header]');
+    for (const mark of MARKS) expect(text).toContain(mark);
   });
 });

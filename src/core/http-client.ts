@@ -53,11 +53,20 @@ export type ResponseInterceptor = (
   request: OutgoingRequest,
 ) => unknown;
 
+/**
+ * What the client logs of each call. `full`: address, method, the headers and bodies (redacted); for local
+ * and test builds. `brief`: method, the address without its query, status and trace id; no headers or
+ * bodies, for production builds.
+ */
+export type RequestLog = 'full' | 'brief';
+
 export interface HttpClientDeps {
   transport: Transport;
   ui: NativeUi;
   toast: Toast;
   logger: Logger;
+  /** `brief` unless said */
+  requestLog?: RequestLog;
   /** compresses images before upload; without it files are sent as they are */
   images?: ImageCompressor;
   clock?: Clock;
@@ -78,6 +87,11 @@ function formFields(formData: Record<string, unknown> | undefined): Record<strin
     out[key] = typeof value === 'string' ? value : JSON.stringify(value);
   }
   return out;
+}
+
+/** An address as the brief request log shows it: without its query or fragment. */
+function withoutQuery(url: string): string {
+  return url.split(/[?#]/, 1)[0] ?? '';
 }
 
 function withoutHeader(headers: Record<string, string>, name: string): Record<string, string> {
@@ -172,6 +186,15 @@ export class HttpClient implements HttpApi, UploadHttp {
 
   constructor(private readonly deps: HttpClientDeps) {}
 
+  private get fullLog(): boolean {
+    return this.deps.requestLog === 'full';
+  }
+
+  /** The address as the log shows it. */
+  private logged(url: string): string {
+    return this.fullLog ? url : withoutQuery(url);
+  }
+
   init(config: Partial<HttpClientConfig>): void {
     const defined = Object.fromEntries(Object.entries(config).filter(([, v]) => v !== undefined));
     this.config = { ...this.config, ...defined };
@@ -240,7 +263,7 @@ export class HttpClient implements HttpApi, UploadHttp {
     const { logger } = this.deps;
     const list = Array.isArray(files) ? files : [files];
     const mode = compressModeOf(options.compressImage);
-    logger.log(UPLOAD_TAG, 'upload', { api: path, fileCount: list.length, branch: 'uploadOne', ...mode });
+    logger.log(UPLOAD_TAG, 'upload', { api: this.logged(path), fileCount: list.length, branch: 'uploadOne', ...mode });
     const file = list[0];
     if (file === undefined || file === '') throw new Error('没有要上传的文件');
     return (await this.uploadOne(path, file, options, mode)) as ApiEnvelope<T>;
@@ -254,7 +277,7 @@ export class HttpClient implements HttpApi, UploadHttp {
   ): Promise<unknown> {
     const { transport, ui, toast, logger, images } = this.deps;
     const clock = this.deps.clock ?? systemClock;
-    logger.log(UPLOAD_TAG, 'uploadOne begin', { api: path, pathHint: pathHint(file), ...mode });
+    logger.log(UPLOAD_TAG, 'uploadOne begin', { api: this.logged(path), pathHint: pathHint(file), ...mode });
 
     let sendPath = file;
     if (options.compressImage === false) {
@@ -292,7 +315,8 @@ export class HttpClient implements HttpApi, UploadHttp {
       request = { ...request, header: withoutHeader(request.header, 'Content-Type') };
       const name = options.name || 'file';
       const { url } = request;
-      logger.log('[HTTP Upload Request]', url, pathHint(sendPath), name, redact(formData ?? {}));
+      if (this.fullLog) logger.log('[HTTP Upload Request]', url, pathHint(sendPath), name, redact(formData ?? {}));
+      else logger.log('[HTTP Upload Request]', this.logged(url), pathHint(sendPath), name);
 
       let response: HttpResponse;
       try {
@@ -306,12 +330,13 @@ export class HttpClient implements HttpApi, UploadHttp {
         });
       } catch (error) {
         hideLoading();
-        logger.error('[HTTP Upload Error]', url, redact(error));
+        logger.error('[HTTP Upload Error]', this.logged(url), redact(error));
         throw error;
       }
       hideLoading();
       const body = parseTextBody(response.data);
-      logger.log('[HTTP Upload Response]', url, response.statusCode, redact(body));
+      if (this.fullLog) logger.log('[HTTP Upload Response]', url, response.statusCode, redact(body));
+      else logger.log('[HTTP Upload Response]', this.logged(url), response.statusCode);
       const answer: HttpResponse = { ...response, data: body };
       // The policy runs with its own defaults, not the call's options.
       const policyOptions: RequestCallOptions = { url: path, method: 'POST' };
@@ -360,8 +385,10 @@ export class HttpClient implements HttpApi, UploadHttp {
     });
     const { url, method } = request;
     const traceId = headerValue(request.header, SignedHeader.traceId) ?? '';
-    logger.log('[HTTP Request]', url, method, redact(request.data ?? ''), '  traceId：', traceId);
-    logger.log('[HTTP Request Header]', redact(request.header));
+    if (this.fullLog) {
+      logger.log('[HTTP Request]', url, method, redact(request.data ?? ''), '  traceId：', traceId);
+      logger.log('[HTTP Request Header]', redact(request.header));
+    } else logger.log('[HTTP Request]', this.logged(url), method, '  traceId：', traceId);
 
     const showErrorToast = options.showErrorToast ?? this.config.showErrorToast;
     const fail = (message: string, statusCode: number): never => {
@@ -374,12 +401,13 @@ export class HttpClient implements HttpApi, UploadHttp {
       response = await transport.request(request);
     } catch (error) {
       const message = transportMessage(error);
-      logger.error('[HTTP Error]', url, method, message, redact(error));
+      logger.error('[HTTP Error]', this.logged(url), method, message, redact(error));
       return fail(message, 0);
     }
 
     const { statusCode, data: body } = response;
-    logger.log(`[HTTP Response]${url} ${statusCode}   traceId：`, traceId, ' data：', redact(body));
+    if (this.fullLog) logger.log(`[HTTP Response]${url} ${statusCode}   traceId：`, traceId, ' data：', redact(body));
+    else logger.log(`[HTTP Response]${this.logged(url)} ${statusCode}   traceId：`, traceId);
 
     if (statusCode !== 200) {
       if (statusCode === 401 && this.responseInterceptor) return this.responseInterceptor(response, options, request);
@@ -387,7 +415,7 @@ export class HttpClient implements HttpApi, UploadHttp {
     }
     if (options.requireEnvelope && !isEnvelopeLike(body)) {
       // A captive portal or proxy page must not pass for a result of a money or voucher call.
-      logger.error('[HTTP Error]', url, method, NETWORK_FAILURE_TEXT, '响应不是接口数据');
+      logger.error('[HTTP Error]', this.logged(url), method, NETWORK_FAILURE_TEXT, '响应不是接口数据');
       return fail(NETWORK_FAILURE_TEXT, 0);
     }
     if (this.responseInterceptor) return this.responseInterceptor(response, options, request);

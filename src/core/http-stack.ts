@@ -2,7 +2,7 @@
 // way the app uses it (the composition root and the contract tests share this).
 import { createApiSetup, type ApiSetupOptions } from './api-setup';
 import type { CacheStore } from './contracts';
-import { HttpClient, mergeHeaders } from './http-client';
+import { HttpClient, mergeHeaders, type RequestLog } from './http-client';
 import { createImageCompressor } from './image-compress';
 import type { Clock, Logger } from './logger';
 import { createNavigateToLoginOnce } from './navigate-login';
@@ -21,6 +21,8 @@ export interface HttpStackDeps {
   deviceId: () => string;
   random: () => string;
   signSecret: string;
+  /** what the client logs of each call (`brief` unless said) */
+  requestLog?: RequestLog;
   /**
    * Extra headers for each request the client sends (the monitoring layer's trace context). Headers the
    * request already has win; a failing hook adds nothing.
@@ -63,7 +65,15 @@ export function createHttpStack(deps: HttpStackDeps, options: ApiSetupOptions) {
         clock,
       })
     : undefined;
-  const http = new HttpClient({ transport, ui: platform.ui, toast, logger, images, clock });
+  const http = new HttpClient({
+    transport,
+    ui: platform.ui,
+    toast,
+    logger,
+    images,
+    clock,
+    requestLog: deps.requestLog,
+  });
   const apiSetup = createApiSetup({
     client: http,
     signer,

@@ -122,6 +122,7 @@ describe('login page: opening', () => {
       userStore,
       currentShopStore,
       nav: platform.nav,
+      storage: platform.storage,
       logger,
     });
 
