@@ -129,8 +129,8 @@ describe('app upgrade', () => {
     await announce({ version: '1.7.1', type: 'content', checksum: 'mismatch' });
     await versionRow(page).tap();
     await waitForRoute(page, 'pages/upgrate/index');
-    // A content package may be closed until its download starts.
-    expect(await page.locator('.upgrade-popup__close').locator('visible=true').count()).toBe(1);
+    // A content package may be closed until its download starts (the popup is drawn after its route).
+    await page.locator('.upgrade-popup__close').locator('visible=true').waitFor({ timeout: 10_000 });
     await popupButton(page).tap();
     await page.getByText('下载完成，立即安装').locator('visible=true').waitFor({ timeout: 20_000 });
     expect(await page.locator('.upgrade-popup__close').count()).toBe(0);
