@@ -12,6 +12,7 @@ import { registerAnalyticsRoutes } from './routes/analytics';
 import { registerDashboardRoutes } from './routes/dashboard';
 import { registerFinanceRoutes } from './routes/finance';
 import { registerIncomingRoutes } from './routes/incoming';
+import { registerIncomingBindingRoutes } from './routes/incoming-binding';
 import { registerIncomingReviewSection } from './routes/incoming-review';
 import { registerOrderRoutes } from './routes/orders';
 import { registerPictureRoutes } from './routes/pictures';
@@ -220,6 +221,7 @@ export function buildServer(settings: Settings): FastifyInstance {
   registerSettleInRoutes(app, ctx);
   registerSettleInReviewSections(ctx.devConsole, ctx);
   registerIncomingRoutes(app, ctx);
+  registerIncomingBindingRoutes(app, ctx, { hashKey: key });
   registerIncomingReviewSection(ctx.devConsole, ctx);
   if (settings.autoAdvance === true) {
     const stop = startAutoAdvance(db, settings.now, (moved) => app.log.info(moved, 'opening moved on'));

@@ -416,6 +416,45 @@ export const MIGRATIONS: readonly string[] = [
     FROM orders WHERE refunded_at IS NOT NULL GROUP BY 1, 2
     ON CONFLICT (shop_code, day) DO UPDATE SET refunded_count = excluded.refunded_count;
   `,
+  `
+  -- The payment institution's side of the opening. The SMS requests that verify a signing phone: the trace
+  -- number names one for the binding; the code only as a keyed hash, until when it holds, wrong tries, used.
+  CREATE TABLE bind_phone_requests (
+    trace_num TEXT PRIMARY KEY,
+    shop_code TEXT NOT NULL REFERENCES shops (shop_code) ON DELETE CASCADE,
+    phone TEXT NOT NULL,
+    device_id TEXT NOT NULL,
+    code_hash TEXT NOT NULL,
+    sent_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    failed_tries INTEGER NOT NULL DEFAULT 0,
+    consumed INTEGER NOT NULL DEFAULT 0 CHECK (consumed IN (0, 1))
+  );
+  CREATE INDEX bind_phone_requests_by_phone ON bind_phone_requests (phone, sent_at);
+  CREATE INDEX bind_phone_requests_by_device ON bind_phone_requests (device_id, sent_at);
+  CREATE INDEX bind_phone_requests_by_shop ON bind_phone_requests (shop_code, sent_at);
+
+  -- Addresses of the agreement and authentication pages handed out: the hash of the token they carry.
+  CREATE TABLE pay_page_links (
+    token_hash TEXT PRIMARY KEY,
+    kind TEXT NOT NULL CHECK (kind IN ('sign', 'wx', 'ali')),
+    shop_code TEXT NOT NULL REFERENCES shops (shop_code) ON DELETE CASCADE,
+    jump_url TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX pay_page_links_by_expiry ON pay_page_links (expires_at);
+
+  -- Signed member agreements: who signed, with which phone, on which terms (per mille), when.
+  CREATE TABLE member_agreements (
+    shop_code TEXT PRIMARY KEY REFERENCES shops (shop_code) ON DELETE CASCADE,
+    member_name TEXT NOT NULL,
+    signer_phone TEXT NOT NULL,
+    service_fee_permille INTEGER NOT NULL,
+    settlement_permille INTEGER NOT NULL,
+    signed_at INTEGER NOT NULL
+  );
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {

@@ -30,6 +30,8 @@ describe('loadSettings', () => {
       signWindowSeconds: 300,
       rateLimitPerMinute: 300,
       autoAdvance: false,
+      signPagesOrigin: undefined,
+      authPagesOrigin: undefined,
     });
   });
 
@@ -48,6 +50,8 @@ describe('loadSettings', () => {
         SIGN_WINDOW_SECONDS: '30',
         RATE_LIMIT_PER_MINUTE: '5000',
         AUTO_ADVANCE: 'true',
+        SIGN_PAGES_ORIGIN: 'https://sign.pay.luzai.example/',
+        AUTH_PAGES_ORIGIN: 'https://auth.pay.luzai.example:8443',
       },
       join(dir, 'absent'),
     );
@@ -64,6 +68,8 @@ describe('loadSettings', () => {
       signWindowSeconds: 30,
       rateLimitPerMinute: 5000,
       autoAdvance: true,
+      signPagesOrigin: 'https://sign.pay.luzai.example',
+      authPagesOrigin: 'https://auth.pay.luzai.example:8443',
     });
   });
 
@@ -76,6 +82,10 @@ describe('loadSettings', () => {
     ['JWT_SECRET', { JWT_SECRET: 'short' }, /JWT_SECRET/],
     ['RATE_LIMIT_PER_MINUTE', { RATE_LIMIT_PER_MINUTE: '0' }, /RATE_LIMIT_PER_MINUTE/],
     ['AUTO_ADVANCE', { AUTO_ADVANCE: 'yes' }, /AUTO_ADVANCE/],
+    ['SIGN_PAGES_ORIGIN', { SIGN_PAGES_ORIGIN: 'http://sign.pay.luzai.example' }, /SIGN_PAGES_ORIGIN/],
+    ['SIGN_PAGES_ORIGIN', { SIGN_PAGES_ORIGIN: 'https://sign.pay.luzai.example/pay' }, /SIGN_PAGES_ORIGIN/],
+    ['AUTH_PAGES_ORIGIN', { AUTH_PAGES_ORIGIN: 'https://someone@auth.pay.luzai.example' }, /AUTH_PAGES_ORIGIN/],
+    ['AUTH_PAGES_ORIGIN', { AUTH_PAGES_ORIGIN: 'https://auth.pay.luzai.example?x=1' }, /AUTH_PAGES_ORIGIN/],
   ])('refuses a bad %s', (_name, env, message) => {
     expect(() => loadSettings({ SIGN_SECRET: 'x', ...env })).toThrow(message);
   });

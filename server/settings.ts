@@ -23,6 +23,10 @@
 //   AUTO_ADVANCE         false             payment-account opening moves on by itself: each review the
 //                                          merchant waits for passes a few seconds later (the step after
 //                                          the platform review after 30 s); else only the review console moves it
+//   SIGN_PAGES_ORIGIN    none              https origin the member agreement pages are handed out on (a host
+//                                          that reaches this backend); absent: this backend's loopback origin
+//                                          in local runs, none under NODE_ENV=production
+//   AUTH_PAGES_ORIGIN    none              the same for the payment channels' authentication pages
 //
 // Relative paths are taken from the working directory (npm scripts run at the repo root).
 // The secrets are never logged.
@@ -59,6 +63,10 @@ export interface Settings {
   uploadDailyBytes?: number;
   /** Payment-account opening moves on by itself (server/incoming/auto-advance.ts); off unless set. */
   autoAdvance?: boolean;
+  /** "https://host[:port]" of the member agreement pages; absent: the loopback origin a local run was reached on. */
+  signPagesOrigin?: string;
+  /** "https://host[:port]" of the payment channels' authentication pages; absent: the loopback origin likewise. */
+  authPagesOrigin?: string;
   /** Server clock in epoch milliseconds; tests pass a fake one. */
   now: () => number;
   /** Where the request log goes (stdout when absent). */
@@ -108,6 +116,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, envFile = DEF
     uploadDailyBytes:
       intSetting(env, 'UPLOAD_DAILY_MIB', UPLOAD_LIMIT_DEFAULTS.dailyBytes / 1024 ** 2, 1, 1024 * 1024) * 1024 ** 2,
     autoAdvance: boolSetting(env, 'AUTO_ADVANCE', false),
+    signPagesOrigin: httpsOrigin(env, 'SIGN_PAGES_ORIGIN'),
+    authPagesOrigin: httpsOrigin(env, 'AUTH_PAGES_ORIGIN'),
     now: () => Date.now(),
     smsOutput: (line) => console.log(line),
   };
@@ -152,6 +162,23 @@ function boolSetting(env: NodeJS.ProcessEnv, name: string, fallback: boolean): b
   if (raw === undefined) return fallback;
   if (raw !== 'true' && raw !== 'false') throw new Error(`${name} must be "true" or "false", not ${raw}`);
   return raw === 'true';
+}
+
+/** An origin pages are handed out on: https, a host, an optional port, nothing after it. */
+function httpsOrigin(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const raw = nonEmpty(env[name]);
+  if (raw === undefined) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  const bare = url && url.pathname === '/' && !url.search && !url.hash && !url.username && !url.password;
+  if (!url || url.protocol !== 'https:' || !bare || !/^https:\/\/[^/?#]+\/?$/i.test(raw)) {
+    throw new Error(`${name} must be an https origin such as https://sign.example.com, not ${raw}`);
+  }
+  return url.origin;
 }
 
 function nonEmpty(value: string | undefined): string | undefined {

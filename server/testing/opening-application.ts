@@ -13,6 +13,9 @@ import { sendUpload } from './upload-form';
 
 export type ApplicantKind = 'enterprise' | 'individual';
 
+/** what the steps need of a backend: a test server, or a browser journey's backend with its own login */
+export type OpeningServer = Pick<TestServer, 'baseUrl' | 'loggedIn'>;
+
 export interface Applicant {
   client: SignedClient;
   shopCode: string;
@@ -22,7 +25,7 @@ export interface Applicant {
   read(): Promise<ShopAuditResult>;
 }
 
-async function upload(server: TestServer, client: SignedClient): Promise<string> {
+async function upload(server: OpeningServer, client: SignedClient): Promise<string> {
   const { body } = await sendUpload(server.baseUrl, client, encodePng(2, 2, new Uint8Array(12).fill(120)), {
     contentType: 'image/png',
   });
@@ -31,7 +34,7 @@ async function upload(server: TestServer, client: SignedClient): Promise<string>
 }
 
 /** The applicant with the entry form submitted (step "2"): the entry waits for its review. */
-export async function enteredApplicant(server: TestServer, kind: ApplicantKind = 'enterprise'): Promise<Applicant> {
+export async function enteredApplicant(server: OpeningServer, kind: ApplicantKind = 'enterprise'): Promise<Applicant> {
   const person = kind === 'enterprise' ? DEMO_PEOPLE.lin : DEMO_PEOPLE.chen;
   const enterprise = kind === 'enterprise' ? DEMO_ENTERPRISES.luye : DEMO_ENTERPRISES.xiaohe;
   const shopCode = kind === 'enterprise' ? DEMO_ENTRY_SHOPS.hotpot : DEMO_ENTRY_SHOPS.tea;
@@ -80,7 +83,7 @@ export async function enteredApplicant(server: TestServer, kind: ApplicantKind =
 }
 
 /** The bank step of the applicant's kind: the enterprise's basic account, or the person's debit card. */
-export async function bankFields(server: TestServer, applicant: Applicant, kind: ApplicantKind = 'enterprise') {
+export async function bankFields(server: OpeningServer, applicant: Applicant, kind: ApplicantKind = 'enterprise') {
   const picture = await upload(server, applicant.client);
   if (kind === 'enterprise') {
     const account = DEMO_ENTERPRISES.luye.account;
@@ -112,7 +115,7 @@ export async function bankFields(server: TestServer, applicant: Applicant, kind:
 }
 
 /** The shop payment information step, pictures uploaded. */
-export async function shopFields(server: TestServer, applicant: Applicant) {
+export async function shopFields(server: OpeningServer, applicant: Applicant) {
   return {
     staffTotal: '2',
     operateLimit: '1',
@@ -123,7 +126,10 @@ export async function shopFields(server: TestServer, applicant: Applicant) {
 }
 
 /** The applicant with the whole application submitted (step "9", `isDraftSave` false). */
-export async function submittedApplicant(server: TestServer, kind: ApplicantKind = 'enterprise'): Promise<Applicant> {
+export async function submittedApplicant(
+  server: OpeningServer,
+  kind: ApplicantKind = 'enterprise',
+): Promise<Applicant> {
   const applicant = await enteredApplicant(server, kind);
   const bank = await applicant.save({ ...(await bankFields(server, applicant, kind)), pageFrom: '3' });
   if (bank.code !== 0) throw new Error(`bank step refused: ${bank.msg}`);

@@ -166,6 +166,8 @@ export function createAppContext(options: AppContextOptions) {
     lifecycle,
     /** which addresses the web page host may show */
     webPagePolicy: buildWebPagePolicy(environment, settings.app, settings.webPage),
+    /** the H5 site: the signing flow ends on its close page */
+    h5Site: environment.h5Site,
     icpFilingText: settings.webPage.icpFilingText,
     /** the host of the shop QR code's link */
     shopLinkHost: settings.shopLink?.linkHost ?? '',
