@@ -1,9 +1,8 @@
 // Verification at the counter in Chromium on the H5 build: typed codes (from the home tab and from the camera
 // view), a confirmation whose answer is lost on the way back (a fault proxy between the page and this file's
-// backend drops it or swaps it for a gateway error), and the voucher of the merchant's other shop.
-import { createServer, request as forwardRequest, type IncomingHttpHeaders, type Server } from 'node:http';
+// backend drops it or swaps it for a gateway error: e2e/fault-proxy.ts), and the voucher of the merchant's
+// other shop.
 import { mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -22,6 +21,7 @@ import { OrderListType } from '../src/shared/enums';
 import { formatMoney } from '../src/shared/money';
 import { StorageKey } from '../src/shared/storage-keys';
 import { fakeCameraArgs, writeQrVideo } from './fake-camera';
+import { startFaultProxy, type Fault } from './fault-proxy';
 import {
   baseUrl,
   launchBrowser,
@@ -147,86 +147,16 @@ describe('typed codes', () => {
   });
 });
 
-type Fault = 'drop' | 'gateway error';
-
-interface FaultProxy {
-  origin: string;
-  /** the Idempotency-Key of each confirmation that passed through */
-  keys: string[];
-  /** the next confirmation's answer is lost this way, after the backend has handled it */
-  failNext(fault: Fault): void;
-  close(): Promise<void>;
-}
-
-/**
- * A proxy in front of this file's backend that passes everything through, except that it can lose the answer
- * of one confirmation: the backend handles the request and answers in full, and then the connection is cut,
- * or a gateway's 502 page goes back instead. Every answer closes its connection, since a browser resends by
- * itself a request that fails on a connection it reused, which would hide the fault from the app.
- */
-async function startFaultProxy(target: string): Promise<FaultProxy> {
-  const upstream = new URL(target);
-  const keys: string[] = [];
-  let next: Fault | undefined;
-  const closing = (headers: IncomingHttpHeaders) => ({ ...headers, connection: 'close' });
-  const server: Server = createServer((req, res) => {
-    const confirmation =
-      req.method === 'POST' && new URL(req.url ?? '/', 'http://proxy').pathname === ApiPath.writeOffCodeVerify;
-    if (confirmation) keys.push(String(req.headers['idempotency-key'] ?? ''));
-    const fault = confirmation ? next : undefined;
-    if (fault) next = undefined;
-    const forward = forwardRequest(
-      {
-        host: upstream.hostname,
-        port: upstream.port,
-        method: req.method,
-        path: req.url,
-        headers: { ...req.headers, host: upstream.host },
-      },
-      (answer) => {
-        if (!fault) {
-          res.writeHead(answer.statusCode ?? 502, closing(answer.headers));
-          answer.pipe(res);
-          return;
-        }
-        answer.resume();
-        answer.on('end', () => {
-          if (fault === 'drop') {
-            req.socket.destroy();
-            return;
-          }
-          res.writeHead(502, closing({ 'content-type': 'text/html; charset=utf-8' }));
-          res.end('<html><body><h1>502 Bad Gateway</h1></body></html>');
-        });
-      },
-    );
-    forward.on('error', () => res.destroy());
-    req.pipe(forward);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    origin: `http://127.0.0.1:${port}`,
-    keys,
-    failNext(fault) {
-      next = fault;
-    },
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
-}
-
 describe('a confirmation whose answer is lost', () => {
   it.each<[string, Fault, string]>([
-    ['the connection is cut', 'drop', 'LZA0013'],
-    ['a gateway answers 502 instead', 'gateway error', 'LZA0014'],
+    ['the connection is cut', { kind: 'drop' }, 'LZA0013'],
+    ['a gateway answers 502 instead', { kind: 'status', status: 502, handled: true }, 'LZA0014'],
   ])(
     'after the backend verified, when %s: the retry shows 核销成功, with one write-off',
     async (_name, fault, code) => {
       const proxy = await startFaultProxy(baseUrl());
+      const keys = () =>
+        proxy.seen(ApiPath.writeOffCodeVerify).map((request) => String(request.headers['idempotency-key'] ?? ''));
       try {
         const { session, phone } = await openHome(DEMO.phone.owner, COFFEE_SHOP, proxy.origin);
         const { page } = phone;
@@ -234,13 +164,14 @@ describe('a confirmation whose answer is lost', () => {
         const info = (await lookup(session.jwtToken, DEMO.shop.coffee, code)).data as WriteOffCodeInfo;
         await page.getByRole('button', { name: /输入券码核销/ }).tap();
         await typeCode(page, code);
-        proxy.failNext(fault);
+        proxy.add({ method: 'POST', path: ApiPath.writeOffCodeVerify, fault, times: 1 });
         await confirmAndExpectSuccess(page);
         expect(await visibleText(page.locator('.verify-result__amount'))).toBe(formatMoney(info.orderAmountTotal));
         // The first confirmation went through and its answer was lost; the repeat carried the same key.
-        expect(proxy.keys).toHaveLength(2);
-        expect(proxy.keys[0]).toMatch(IDEMPOTENCY_KEY_PATTERN);
-        expect(proxy.keys[1]).toBe(proxy.keys[0]);
+        const [first, repeat, ...more] = keys();
+        expect(more).toHaveLength(0);
+        expect(first).toMatch(IDEMPOTENCY_KEY_PATTERN);
+        expect(repeat).toBe(first);
         const after = await verifiedOrders(session.jwtToken, DEMO.shop.coffee);
         expect([after.total - before.total, after.latest?.orderNo]).toEqual([1, info.orderNo]);
         expect(phone.errors).toEqual([]);

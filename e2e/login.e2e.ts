@@ -9,17 +9,20 @@ import { E2E_SMS_CODE } from './backend';
 import {
   baseUrl,
   installClock,
+  KEY_DELAY_MS,
   launchBrowser,
+  loginAgreementBox,
+  loginPhoneField,
   openPhone,
   type PhonePage,
+  requestLoginCode,
   routeOf,
   storedItem,
+  typeLoginCode,
   visibleText,
   waitForRoute,
 } from './support';
 
-/** about a fast thumb on a phone keyboard */
-const KEY_DELAY_MS = 60;
 const SMS_PATH = '/user-auth/v1/app/codeapi/sms';
 const LOGIN_PATH = '/user-auth/v1/app/loginapi/user/loginOrRegister';
 
@@ -33,8 +36,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const phoneField = (page: Page) => page.locator('.phone-input__input input');
-const agreementBox = (page: Page) => page.getByRole('checkbox', { name: '同意协议' });
 const resendLink = (page: Page) => page.locator('.verify-code__resend');
 
 /**
@@ -46,23 +47,8 @@ async function openLogin({ clock = false } = {}): Promise<PhonePage> {
   if (clock) await installClock(phone.page);
   await phone.page.goto(baseUrl());
   await waitForRoute(phone.page, 'pages/login/index');
-  await phoneField(phone.page).waitFor();
+  await loginPhoneField(phone.page).waitFor();
   return phone;
-}
-
-/** Types the number key by key, ticks the agreement box and taps "获取验证码". */
-async function requestCode(page: Page, number: string): Promise<void> {
-  await phoneField(page).tap();
-  await phoneField(page).pressSequentially(number, { delay: KEY_DELAY_MS });
-  await agreementBox(page).tap();
-  await page.getByText('获取验证码', { exact: true }).tap();
-  await waitForRoute(page, `pages/login/verify?phoneNumber=${number}`);
-}
-
-/** Taps the cells and types the code, as on the phone's number pad. */
-async function typeCode(page: Page, code: string): Promise<void> {
-  await page.locator('.code-input__row').tap();
-  await page.keyboard.type(code, { delay: KEY_DELAY_MS });
 }
 
 async function storedCurrentShop(page: Page): Promise<ShopRecord | undefined> {
@@ -95,10 +81,10 @@ const calls = (phone: PhonePage, path: string) => phone.requests.filter((url) =>
 describe('login by SMS code', () => {
   it('logs a staff member with one shop in and lands on the home tab', async () => {
     const phone = await openLogin();
-    await requestCode(phone.page, DEMO.phone.staff);
+    await requestLoginCode(phone.page, DEMO.phone.staff);
     expect(await visibleText(phone.page.getByText('验证码已发送至'))).toBe('验证码已发送至 139 0013 9000');
     expect(await countdownSeconds(phone.page)).toBeGreaterThanOrEqual(58);
-    await typeCode(phone.page, E2E_SMS_CODE);
+    await typeLoginCode(phone.page, E2E_SMS_CODE);
     await waitForRoute(phone.page, 'pages/index/index');
     expect(routeOf(phone.page)).toBe('pages/index/index');
     expect(await storedCurrentShop(phone.page)).toMatchObject({ shopCode: DEMO.shop.noodles });
@@ -111,8 +97,8 @@ describe('login by SMS code', () => {
 
   it('sends an account with two shops to shop selection, and the chosen shop becomes current', async () => {
     const phone = await openLogin();
-    await requestCode(phone.page, DEMO.phone.owner);
-    await typeCode(phone.page, E2E_SMS_CODE);
+    await requestLoginCode(phone.page, DEMO.phone.owner);
+    await typeLoginCode(phone.page, E2E_SMS_CODE);
     await waitForRoute(phone.page, 'pages/shop/shop-select?firstSelect=true');
     const coffee = phone.page.locator('.shop-entry', { hasText: '鹿鹿咖啡（南京西路店）' });
     await coffee.waitFor();
@@ -126,8 +112,8 @@ describe('login by SMS code', () => {
 
   it('sends an account without shops to the merchant agreement', async () => {
     const phone = await openLogin();
-    await requestCode(phone.page, DEMO.phone.noShop);
-    await typeCode(phone.page, E2E_SMS_CODE);
+    await requestLoginCode(phone.page, DEMO.phone.noShop);
+    await typeLoginCode(phone.page, E2E_SMS_CODE);
     await waitForRoute(phone.page, 'pages/merchant-agree/index');
     expect(routeOf(phone.page)).toBe('pages/merchant-agree/index');
     expect(phone.errors).toEqual([]);
@@ -136,8 +122,8 @@ describe('login by SMS code', () => {
 
   it('offers customer service to a frozen account and stores no session', async () => {
     const phone = await openLogin();
-    await requestCode(phone.page, DEMO.phone.frozen);
-    await typeCode(phone.page, E2E_SMS_CODE);
+    await requestLoginCode(phone.page, DEMO.phone.frozen);
+    await typeLoginCode(phone.page, E2E_SMS_CODE);
     const dialog = phone.page.getByRole('dialog');
     expect(await visibleText(dialog.locator('.lz-message-box__title'))).toBe('提示');
     expect(await visibleText(dialog.locator('.lz-message-box__msg'))).toBe('您的账户已冻结，是否联系客服？');
@@ -153,15 +139,15 @@ describe('login by SMS code', () => {
 
   it('shows the server message for a wrong code, stays, and logs in with the right one', async () => {
     const phone = await openLogin();
-    await requestCode(phone.page, DEMO.phone.noodleManager);
-    await typeCode(phone.page, '1111');
+    await requestLoginCode(phone.page, DEMO.phone.noodleManager);
+    await typeLoginCode(phone.page, '1111');
     expect(await toast(phone.page, '验证码错误或已失效')).toBe('验证码错误或已失效');
     expect(routeOf(phone.page)).toBe(`pages/login/verify?phoneNumber=${DEMO.phone.noodleManager}`);
     expect(await phone.page.locator('.code-input__text').allInnerTexts()).toEqual(['1', '1', '1', '1']);
 
     await phone.page.locator('.code-input__row').tap();
     for (let i = 0; i < 4; i += 1) await phone.page.keyboard.press('Backspace');
-    await typeCode(phone.page, E2E_SMS_CODE);
+    await typeLoginCode(phone.page, E2E_SMS_CODE);
     await waitForRoute(phone.page, 'pages/index/index');
     expect(calls(phone, LOGIN_PATH)).toHaveLength(2);
     expect(phone.errors).toEqual([]);
@@ -170,7 +156,7 @@ describe('login by SMS code', () => {
 
   it('resumes the countdown when code entry is left and reopened, without a new SMS', async () => {
     const phone = await openLogin({ clock: true });
-    await requestCode(phone.page, DEMO.phone.florist);
+    await requestLoginCode(phone.page, DEMO.phone.florist);
     const first = await countdownSeconds(phone.page);
     await phone.page.clock.runFor(2500);
     expect(await countdownSeconds(phone.page)).toBeLessThanOrEqual(first - 2);
@@ -201,13 +187,13 @@ describe('login page', () => {
 
     await phone.page.goBack();
     await waitForRoute(phone.page, 'pages/login/index');
-    expect(await agreementBox(phone.page).getAttribute('aria-checked')).toBe('false');
+    expect(await loginAgreementBox(phone.page).getAttribute('aria-checked')).toBe('false');
     await phone.context.close();
   });
 
   it('keeps digits only when typing and pasting a number', async () => {
     const phone = await openLogin();
-    const field = phoneField(phone.page);
+    const field = loginPhoneField(phone.page);
     await field.tap();
     await field.pressSequentially('138-0013-8000', { delay: KEY_DELAY_MS });
     await expect.poll(() => field.inputValue()).toBe('13800138000');
@@ -219,7 +205,7 @@ describe('login page', () => {
     await expect.poll(() => field.inputValue()).toBe('86138001380');
 
     // The button is enabled with the box ticked, and refuses the number.
-    await agreementBox(phone.page).tap();
+    await loginAgreementBox(phone.page).tap();
     await phone.page.getByText('获取验证码', { exact: true }).tap();
     expect(await toast(phone.page, '请输入正确的手机号')).toBe('请输入正确的手机号');
     expect(calls(phone, SMS_PATH)).toEqual([]);

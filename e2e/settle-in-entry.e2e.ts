@@ -3,18 +3,18 @@
 // (Chromium's fake capture device plays the code), uploads the demo licence and both ID card sides through
 // the file picker, fixes the industry, types the phone and leaves the page at once, comes back to nothing
 // lost, and submits on to the bank information.
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { drawDemoDocument } from '../server/documents/demo-documents';
 import { DEMO_ENTERPRISES, DEMO_PEOPLE } from '../server/documents/demo-registry';
 import { DEMO } from '../server/seed';
 import { DEMO_ENTRY_SHOPS, DEMO_PROMOTER } from '../server/settle-in/demo-applications';
 import { accountFor } from '../server/users';
 import { ApiPath, type ShopAuditResult } from '../src/shared/contract';
 import { fakeCameraArgs, writeQrVideo } from './fake-camera';
+import { field, input, toast, uploadDocument, visible } from './settle-in-support';
 import {
   backendAnswers,
   baseUrl,
@@ -54,28 +54,11 @@ afterAll(async () => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-const visible = (page: Page, selector: string) => page.locator(selector).locator('visible=true');
-const field = (page: Page, testid: string) => visible(page, `[data-testid="${testid}"]`);
-const input = (page: Page, testid: string) => field(page, testid).locator('input, textarea').first();
-const toast = (page: Page, text: string) => visibleText(page.locator('.lz-toast__msg', { hasText: text }));
-
 async function storedApplication(token: string): Promise<ShopAuditResult> {
   const client = signedClient();
   client.token = token;
   const { body } = await client.get<ShopAuditResult>(ApiPath.shopAuditResult, { shopCode: SHOP });
   return body.data;
-}
-
-/** Picks a demo document in the browser's file picker for the tile `testid`, and waits for its recognition. */
-async function upload(page: Page, testid: string, file: string): Promise<void> {
-  const recognised = backendAnswers([ApiPath.licenseOcr, ApiPath.idCardOcr]);
-  await waitForIdle(page);
-  const chooser = page.waitForEvent('filechooser');
-  await field(page, testid).tap();
-  await (await chooser).setFiles({ name: file, mimeType: 'image/jpeg', buffer: await drawDemoDocument(file) });
-  expect(await recognised.beyond(0, 30_000)).toBe(true);
-  recognised.stop();
-  await waitForIdle(page);
 }
 
 /**
@@ -125,7 +108,7 @@ describe('shop entry form', () => {
     await expect.poll(() => field(page, 'scan').getAttribute('aria-disabled')).toBe('true');
 
     // The documents, read by the backend's recognition.
-    await upload(page, 'licence-photo', 'licence-luye.jpg');
+    await uploadDocument(page, 'licence-photo', 'licence-luye.jpg');
     await expect.poll(() => input(page, 'company-name').inputValue()).toBe(luye.name);
     expect(await input(page, 'credit-code').inputValue()).toBe(luye.creditCode);
     expect(await visibleText(field(page, 'merchant-type'))).toContain('企业');
@@ -133,14 +116,14 @@ describe('shop entry form', () => {
     expect(await visibleText(field(page, 'licence-end'))).toBe('2040-05-17');
     expect(await input(page, 'business-address').inputValue()).toBe(luye.address);
 
-    await upload(page, 'id-front', 'idcard-front-lin.jpg');
+    await uploadDocument(page, 'id-front', 'idcard-front-lin.jpg');
     await expect.poll(() => input(page, 'id-name').inputValue()).toBe(lin.name);
     expect(await input(page, 'id-number').inputValue()).toBe(lin.idNumber);
     expect(await input(page, 'card-location').inputValue()).toBe(lin.address);
     // the login phone, since the field was empty
     expect(await input(page, 'apply-phone').inputValue()).toBe(DEMO.phone.noShop);
 
-    await upload(page, 'id-back', 'idcard-back-lin.jpg');
+    await uploadDocument(page, 'id-back', 'idcard-back-lin.jpg');
     await expect.poll(() => field(page, 'id-start').innerText()).toBe('2019-03-07');
     expect(await visibleText(field(page, 'id-end'))).toBe('2039-03-07');
 

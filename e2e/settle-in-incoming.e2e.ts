@@ -7,19 +7,16 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { drawHeader } from '../server/demo-pictures';
 import { DEMO_PEOPLE } from '../server/documents/demo-registry';
-import type { MoveName } from '../server/incoming/opening';
-import { consoleAction } from '../server/testing/dev-console-client';
 import {
   bankFields,
   enteredApplicant,
   shopFields,
   type Applicant,
   type ApplicantKind,
-  type OpeningServer,
 } from '../server/testing/opening-application';
 import type { ShopRecord } from '../src/shared/contract';
 import { IncomingStatus, OpenAccountAuthState, ShopType, StaffRole } from '../src/shared/enums';
-import { E2E_SMS_CODE } from './backend';
+import { consoleMove, field, input, openingServer, visible } from './settle-in-support';
 import {
   baseUrl,
   launchBrowser,
@@ -27,7 +24,6 @@ import {
   openPhone,
   outsideRequests,
   routeOf,
-  signedClient,
   storedSession,
   visibleText,
   waitForIdle,
@@ -48,20 +44,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const visible = (page: Page, selector: string) => page.locator(selector).locator('visible=true');
-const field = (page: Page, testid: string) => visible(page, `[data-testid="${testid}"]`);
-const input = (page: Page, testid: string) => field(page, testid).locator('input').first();
-
-/** this file's backend as the application fixture reaches it */
-const backend = (): OpeningServer => ({
-  baseUrl: baseUrl(),
-  async loggedIn(phone) {
-    const client = signedClient();
-    await client.login(phone, E2E_SMS_CODE);
-    return client;
-  },
-});
-
 /**
  * The whole application submitted as the three steps send it, the legal person's name included (the entry
  * form takes it from the licence).
@@ -70,21 +52,20 @@ async function submitted(
   kind: ApplicantKind,
 ): Promise<{ applicant: Applicant; person: { name: string; mobile: string } }> {
   const person = kind === 'enterprise' ? DEMO_PEOPLE.lin : DEMO_PEOPLE.chen;
-  const applicant = await enteredApplicant(backend(), kind);
+  const applicant = await enteredApplicant(openingServer(), kind);
   const bank = await applicant.save({
-    ...(await bankFields(backend(), applicant, kind)),
+    ...(await bankFields(openingServer(), applicant, kind)),
     legalPersonName: person.name,
     pageFrom: '3',
   });
   if (bank.code !== 0) throw new Error(`bank step refused: ${bank.msg}`);
-  const done = await applicant.save({ ...(await shopFields(backend(), applicant)), pageFrom: '9', isDraftSave: false });
+  const done = await applicant.save({
+    ...(await shopFields(openingServer(), applicant)),
+    pageFrom: '9',
+    isDraftSave: false,
+  });
   if (done.code !== 0) throw new Error(`submission refused: ${done.msg}`);
   return { applicant, person };
-}
-
-async function move(shopCode: string, name: MoveName, fields: Record<string, string> = {}): Promise<void> {
-  const outcome = await consoleAction(baseUrl(), 'incoming', name, { shopCode, ...fields });
-  if (outcome.status !== 200) throw new Error(`${name}: ${outcome.body.msg}`);
 }
 
 async function openForm(applicant: Applicant, phone: string, query: string): Promise<PhonePage> {
@@ -111,7 +92,7 @@ async function tapSubmit(page: Page): Promise<void> {
 describe('the payment account form', () => {
   it('corrects the one field the platform rejected and submits the application again', async () => {
     const { applicant, person } = await submitted('enterprise');
-    await move(applicant.shopCode, 'platformReject', { fields: 'shopName:与门头照片不符' });
+    await consoleMove(applicant.shopCode, 'platformReject', { fields: 'shopName:与门头照片不符' });
     const phone = await openForm(applicant, person.mobile, '');
     const { page } = phone;
 
@@ -147,9 +128,9 @@ describe('the payment account form', () => {
     const { applicant, person } = await submitted('individual');
     const shopCode = applicant.shopCode;
     for (const name of ['platformApprove', 'submitIncome', 'institutionApprove', 'phoneBound', 'signed'] as const) {
-      await move(shopCode, name);
+      await consoleMove(shopCode, name);
     }
-    await move(shopCode, 'complianceReject', { remark: '门头照片不清晰' });
+    await consoleMove(shopCode, 'complianceReject', { remark: '门头照片不清晰' });
     const before = await applicant.read();
     const phone = await openForm(applicant, person.mobile, '&flag=complianceFlag');
     const { page } = phone;

@@ -139,7 +139,25 @@ async function pickWheelRow(page: Page, field: string, label: string): Promise<v
   const wheel = visible(page, '.uni-picker-container');
   const row = wheel.locator('.uni-picker-content .uni-picker-item', { hasText: label }).first();
   await row.waitFor({ state: 'visible', timeout: 10_000 });
-  await row.click();
+  // Tapped where it shows once the sheet has slid in, as a finger does. The column clips its rows and turns
+  // them by a transform of its own: a click that first scrolls the row into view (the locator's own click,
+  // while the sheet is still below the screen) shifts the clipped rows under the wheel, which then maps the
+  // tap to another row and never brings this one to the indicator.
+  const column = wheel.locator('uni-picker-view-column').first();
+  const screenHeight = page.viewportSize()?.height ?? 0;
+  let point: { x: number; y: number } | undefined;
+  await expect
+    .poll(async () => {
+      const [at, box] = [await row.boundingBox(), await column.boundingBox()];
+      const shown =
+        at && box && at.y >= box.y && at.y + at.height <= Math.min(box.y + box.height, screenHeight) ? at : undefined;
+      const last = point;
+      point = shown && { x: shown.x + shown.width / 2, y: shown.y + shown.height / 2 };
+      return point !== undefined && last !== undefined && point.x === last.x && point.y === last.y;
+    })
+    .toBe(true);
+  if (!point) throw new Error(`the row ${label} never showed in the wheel`);
+  await page.mouse.click(point.x, point.y);
   // The wheel turns to the tapped row; it has stopped once the row sits in the indicator.
   const indicator = wheel.locator('.uni-picker-view-indicator').first();
   await expect

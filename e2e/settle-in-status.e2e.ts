@@ -5,7 +5,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PEOPLE } from '../server/documents/demo-registry';
-import { consoleAction } from '../server/testing/dev-console-client';
 import {
   submittedApplicant,
   type Applicant,
@@ -15,6 +14,7 @@ import {
 import { ApiPath, type LoginResult, type ShopRecord } from '../src/shared/contract';
 import { OpenAccountAuthState, ShopType, StaffRole } from '../src/shared/enums';
 import { E2E_SMS_CODE } from './backend';
+import { consoleMove, field } from './settle-in-support';
 import {
   backendAnswers,
   baseUrl,
@@ -62,16 +62,6 @@ async function submitted(kind: ApplicantKind = 'enterprise'): Promise<{ applican
   if (!session) throw new Error('the applicant never logged in');
   return { applicant, session };
 }
-
-async function move(applicant: Applicant, action: string, fields: Record<string, string> = {}): Promise<void> {
-  const { status, body } = await consoleAction(baseUrl(), 'incoming', action, {
-    shopCode: applicant.shopCode,
-    ...fields,
-  });
-  expect({ status, code: body.code }, body.msg ?? '').toEqual({ status: 200, code: 0 });
-}
-
-const field = (page: Page, testid: string) => page.locator(`[data-testid="${testid}"]`).locator('visible=true');
 
 /** The status block's title and text, and the bottom bar, as the merchant sees them. */
 async function shown(page: Page) {
@@ -124,18 +114,18 @@ describe('opening status page', () => {
     // Nothing below reloads the document: a mark left in it stays.
     await page.evaluate(() => Object.assign(window, { statusPageMark: 'first document' }));
 
-    await move(applicant, 'platformApprove');
+    await consoleMove(applicant.shopCode, 'platformApprove');
     await followsTo(page, '平台审核成功');
     expect(await shown(page)).toMatchObject({
       text: '平台审核已通过，预计30秒后自动进入进件流程。',
       button: '联系客服',
     });
 
-    await move(applicant, 'submitIncome');
+    await consoleMove(applicant.shopCode, 'submitIncome');
     await followsTo(page, '进件审核中');
     expect(await shown(page)).toMatchObject({ side: 0, button: '联系客服' });
 
-    await move(applicant, 'institutionApprove');
+    await consoleMove(applicant.shopCode, 'institutionApprove');
     await followsTo(page, '进件审核成功');
     expect(await shown(page)).toEqual({ title: '进件审核成功', text: undefined, side: 1, button: '下一步' });
     expect(await page.evaluate(() => (window as unknown as { statusPageMark?: string }).statusPageMark)).toBe(
@@ -161,8 +151,8 @@ describe('opening status page', () => {
   it('follows the compliance review in its view, and shows the open account with its payment methods', async () => {
     const { applicant, session } = await submitted('individual');
     const shopCode = applicant.shopCode;
-    for (const action of ['platformApprove', 'submitIncome', 'institutionApprove', 'phoneBound', 'signed']) {
-      await move(applicant, action);
+    for (const action of ['platformApprove', 'submitIncome', 'institutionApprove', 'phoneBound', 'signed'] as const) {
+      await consoleMove(applicant.shopCode, action);
     }
     const phone = await openPhone(browser, storedSession(session, currentShop(shopCode, DEMO_PEOPLE.chen.name)));
     const { page } = phone;
@@ -188,16 +178,16 @@ describe('opening status page', () => {
     await expect.poll(() => field(page, 'back').count()).toBe(1);
     expect(await field(page, 'avatar').count()).toBe(0);
 
-    await move(applicant, 'complianceApprove');
+    await consoleMove(applicant.shopCode, 'complianceApprove');
     await followsTo(page, '合规审核成功', COMPLIANCE_POLL_MS);
     expect(await shown(page)).toEqual({ title: '合规审核成功', text: undefined, side: 1, button: '下一步' });
     await field(page, 'main-button').tap();
     await waitForPageShown(page, AUTHENTICATION);
     expect(routeOf(page)).toBe(`${AUTHENTICATION}?shopCode=${shopCode}`);
 
-    await move(applicant, 'toAuthentication');
-    await move(applicant, 'authenticated', { channel: 'wx' });
-    await move(applicant, 'authenticated', { channel: 'ali' });
+    await consoleMove(applicant.shopCode, 'toAuthentication');
+    await consoleMove(applicant.shopCode, 'authenticated', { channel: 'wx' });
+    await consoleMove(applicant.shopCode, 'authenticated', { channel: 'ali' });
     // The finance page's "开户资料" opens the success view.
     // (a query of its own makes the address a new document, not a step of the hash router)
     await page.goto(`${baseUrl()}/?opened=1#/${STATUS}?shopCode=${shopCode}&flag=success`);

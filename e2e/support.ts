@@ -231,3 +231,24 @@ export async function messagesDelivered(page: Page): Promise<void> {
   );
   await waitForIdle(page);
 }
+
+/** about a fast thumb on a phone keyboard */
+export const KEY_DELAY_MS = 60;
+
+export const loginPhoneField = (page: Page): Locator => page.locator('.phone-input__input input');
+export const loginAgreementBox = (page: Page): Locator => page.getByRole('checkbox', { name: '同意协议' });
+
+/** On the login page: types the number key by key, ticks the agreement box and taps "获取验证码". */
+export async function requestLoginCode(page: Page, number: string): Promise<void> {
+  await loginPhoneField(page).tap();
+  await loginPhoneField(page).pressSequentially(number, { delay: KEY_DELAY_MS });
+  await loginAgreementBox(page).tap();
+  await page.getByText('获取验证码', { exact: true }).tap();
+  await waitForRoute(page, `pages/login/verify?phoneNumber=${number}`);
+}
+
+/** On the code page: taps the cells and types the code, as on the phone's number pad. */
+export async function typeLoginCode(page: Page, code: string): Promise<void> {
+  await page.locator('.code-input__row').tap();
+  await page.keyboard.type(code, { delay: KEY_DELAY_MS });
+}

@@ -455,6 +455,18 @@ export const MIGRATIONS: readonly string[] = [
     signed_at INTEGER NOT NULL
   );
   `,
+  `
+  -- The answer of a product creation per shop and Idempotency-Key (epoch ms): a repeat of the key (the app's
+  -- save again after a lost answer) gets the product already made instead of a second one. Kept 24 hours.
+  CREATE TABLE product_create_outcomes (
+    shop_code TEXT NOT NULL,
+    idem_key TEXT NOT NULL,
+    envelope TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (shop_code, idem_key)
+  ) WITHOUT ROWID;
+  CREATE INDEX product_create_outcomes_by_created ON product_create_outcomes (created_at);
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   ApiPath,
+  BusinessCode,
+  IDEMPOTENCY_KEY_HEADER,
   ProductRefusal,
   type OnboardingGuide,
   type ProductCreateRequest,
@@ -17,6 +19,7 @@ import { startTestServer, type TestServer } from '../testing/test-server';
 import { sendUpload } from '../testing/upload-form';
 import { ProductFieldRefusal } from './products';
 import { ReviewText } from './product-review';
+import { INVALID_KEY_TEXT } from './verify';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -170,6 +173,43 @@ describe('creating and listing products', () => {
     const owner = await as(DEMO.phone.owner);
     await created(owner, { name: 'a'.repeat(30), description: '😀'.repeat(150) });
     expect(rows()[0]).toMatchObject({ name: 'a'.repeat(30), description: '😀'.repeat(150) });
+  });
+});
+
+describe('creating with an Idempotency-Key', () => {
+  const KEY = 'p7f3q9x2m4p8w1z6r5t0';
+  const createWithKey = (client: SignedClient, key: string, overrides?: Parameters<typeof createBody>[0]) =>
+    client.request<ProductRecord | null>({
+      method: 'POST',
+      path: ApiPath.createProduct,
+      headers: { [IDEMPOTENCY_KEY_HEADER]: key },
+      body: createBody(overrides),
+    });
+
+  it('answers a repeat of the key with the product it made, and another key makes another', async () => {
+    const owner = await as(DEMO.phone.owner);
+    const first = await createWithKey(owner, KEY);
+    expect(first.body.code).toBe(0);
+    const again = await createWithKey(owner, KEY);
+    expect(again.body).toEqual(first.body);
+    expect(rows()).toHaveLength(1);
+    expect((await createWithKey(owner, `${KEY}-other`)).body.code).toBe(0);
+    expect(rows()).toHaveLength(2);
+  });
+
+  it('keeps no refusal: the key goes on with the corrected form', async () => {
+    const owner = await as(DEMO.phone.owner);
+    const refused = await createWithKey(owner, KEY, { name: '' });
+    expect(refused.body.code).toBe(BusinessCode.InvalidParams);
+    expect((await createWithKey(owner, KEY)).body.code).toBe(0);
+    expect(rows().map((row) => row.name)).toEqual(['招牌吐司']);
+  });
+
+  it('refuses a key of the wrong form and makes nothing', async () => {
+    const owner = await as(DEMO.phone.owner);
+    const { body } = await createWithKey(owner, 'short');
+    expect([body.code, body.msg]).toEqual([BusinessCode.InvalidParams, INVALID_KEY_TEXT]);
+    expect(rows()).toEqual([]);
   });
 });
 

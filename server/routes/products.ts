@@ -5,6 +5,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   ApiPath,
   BusinessCode,
+  IDEMPOTENCY_KEY_HEADER,
+  IDEMPOTENCY_TTL_MS,
   PRODUCT_SPU_TYPE,
   ProductRefusal,
   type ApiEnvelope,
@@ -29,8 +31,10 @@ import {
 } from '../products';
 import { findStaffRow } from '../shops';
 import { claimUpload, uploadPathOf } from '../uploads';
+import { idempotencyKeyOf } from '../verify-outcomes';
 import { requireLogin, sessionOf, type ServerContext } from './context';
 import { namedShop } from './orders';
+import { INVALID_KEY_TEXT } from './verify';
 
 export const NAME_MAX = 30;
 export const DESCRIPTION_MAX = 300;
@@ -156,10 +160,46 @@ export function registerProductRoutes(app: FastifyInstance, ctx: ServerContext):
     return ok(productsOf(db, shop.shopCode).map(record));
   });
 
+  // With an Idempotency-Key, a repeat of a creation that succeeded gets its answer again, not a second
+  // product; a refusal is not kept, so the same key may go with the corrected form.
   app.post(ApiPath.createProduct, loggedIn, async (request) => {
     const body = bodyObject(request.body);
     const shop = productShop(db, request, body);
     if ('refusal' in shop) return shop.refusal;
+    const key = idempotencyKeyOf(request.headers[IDEMPOTENCY_KEY_HEADER.toLowerCase()]);
+    if (key === 'invalid') return fail(BusinessCode.InvalidParams, INVALID_KEY_TEXT);
+    if (key === undefined) return createProduct(request, shop.shopCode, body);
+    return db
+      .transaction((): ApiEnvelope<unknown> => {
+        const now = settings.now();
+        const stored = db
+          .prepare(
+            'SELECT envelope FROM product_create_outcomes WHERE shop_code = ? AND idem_key = ? AND created_at > ?',
+          )
+          .pluck()
+          .get(shop.shopCode, key, now - IDEMPOTENCY_TTL_MS) as string | undefined;
+        if (stored !== undefined) {
+          request.log.info({ shopCode: shop.shopCode }, 'repeated product creation answered with its product');
+          return JSON.parse(stored) as ApiEnvelope<unknown>;
+        }
+        const envelope = createProduct(request, shop.shopCode, body);
+        if (envelope.code === 0) {
+          db.prepare('DELETE FROM product_create_outcomes WHERE created_at <= ?').run(now - IDEMPOTENCY_TTL_MS);
+          db.prepare(
+            `INSERT INTO product_create_outcomes (shop_code, idem_key, envelope, created_at) VALUES (?, ?, ?, ?)
+             ON CONFLICT (shop_code, idem_key) DO UPDATE SET envelope = excluded.envelope, created_at = excluded.created_at`,
+          ).run(shop.shopCode, key, JSON.stringify(envelope), now);
+        }
+        return envelope;
+      })
+      .immediate();
+  });
+
+  function createProduct(
+    request: FastifyRequest,
+    shopCode: string,
+    body: Record<string, unknown>,
+  ): ApiEnvelope<unknown> {
     const text = editedText(body);
     if ('refusal' in text) return text.refusal;
     const state = body.state === undefined ? ShelfState.OffShelf : wholeNumber(body.state);
@@ -168,16 +208,16 @@ export function registerProductRoutes(app: FastifyInstance, ctx: ServerContext):
     if ('refusal' in picture) return picture.refusal;
     const created = insertProduct(
       db,
-      shop.shopCode,
+      shopCode,
       { ...text, mainImg: picture.path },
       state as ShelfState,
       settings.now(),
       picture.claim,
     );
     if (created === 'limit') return fail(BusinessCode.BadRequest, ProductRefusal.limit);
-    request.log.info({ shopCode: shop.shopCode, spuCode: created.spu_code }, 'product created');
+    request.log.info({ shopCode, spuCode: created.spu_code }, 'product created');
     return ok(record(created));
-  });
+  }
 
   // `state` and `auditStatus` of the body are not taken: the shelf state stays, and the edit goes to review.
   app.post(ApiPath.editProduct, loggedIn, async (request) => {

@@ -1,5 +1,11 @@
 import type { HttpApi } from '@/core/contracts';
-import { ApiPath, type ProductCreateRequest, type ProductEditRequest, type ProductRecord } from '@/shared/contract';
+import {
+  ApiPath,
+  IDEMPOTENCY_KEY_HEADER,
+  type ProductCreateRequest,
+  type ProductEditRequest,
+  type ProductRecord,
+} from '@/shared/contract';
 import type { ShelfState } from '@/shared/enums';
 
 /** The product calls of cash-on-delivery shops, with the client's defaults (loading indicator, error toast). */
@@ -11,8 +17,10 @@ export function createProductApi(http: HttpApi) {
       return Array.isArray(envelope.data) ? envelope.data : [];
     },
 
-    async createProduct(body: ProductCreateRequest): Promise<unknown> {
-      return (await http.post(ApiPath.createProduct, body)).data;
+    /** `idempotencyKey`: the same for every save of one new product, so a repeat after a lost answer makes no second one */
+    async createProduct(body: ProductCreateRequest, idempotencyKey?: string): Promise<unknown> {
+      const header = idempotencyKey ? { [IDEMPOTENCY_KEY_HEADER]: idempotencyKey } : undefined;
+      return (await http.post(ApiPath.createProduct, body, header ? { header } : {})).data;
     },
 
     async editProduct(body: ProductEditRequest): Promise<unknown> {

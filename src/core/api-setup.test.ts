@@ -231,6 +231,14 @@ describe('the outcome of a call', () => {
       false,
     ],
     [
+      'a business failure whose code is no number',
+      () => json({ code: {}, msg: '失败了', data: null, ok: false }),
+      {},
+      { reject: { message: '失败了', code: undefined, data: null } },
+      ['失败了'],
+      false,
+    ],
+    [
       'a body without `code`',
       () => json(['a']),
       {},

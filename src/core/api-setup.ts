@@ -32,7 +32,8 @@ export interface TokenCache {
 }
 
 export interface BusinessFailure {
-  code: number;
+  /** the envelope's code; absent when the envelope's code is no number */
+  code?: number;
   message: string;
   data: unknown;
 }
@@ -145,6 +146,11 @@ function text(value: unknown): string | undefined {
   return undefined;
 }
 
+/** A business code as failures carry it: a number, else none (a code of another type matches no branch). */
+function numericCode(value: unknown): number | undefined {
+  return typeof value === 'number' ? value : undefined;
+}
+
 function bearerToken(request: OutgoingRequest | undefined): string | undefined {
   if (!request) return undefined;
   const value = headerValue(request.header, SignedHeader.authorization) ?? '';
@@ -193,7 +199,7 @@ export function createApiSetup(deps: ApiSetupDeps): ApiSetup {
   const rejectTokenExpired: ApiSetup['rejectTokenExpired'] = (envelope, options, sentToken) => {
     const message = text(envelope.msg) ?? text(envelope.message) ?? '登录已失效';
     endLogin(message, options, sentToken);
-    throw new ApiError({ message, code: envelope.code as number });
+    throw new ApiError({ message, code: numericCode(envelope.code) });
   };
 
   const throwBusinessFailureOrReturnWhitelist: ApiSetup['throwBusinessFailureOrReturnWhitelist'] = (
@@ -208,7 +214,7 @@ export function createApiSetup(deps: ApiSetupDeps): ApiSetup {
     const whitelist = [...config.errorCodeWhitelist, ...(options.errorCodeWhitelist ?? [])];
     if (whitelist.includes(code)) return returnValue;
     const failure: BusinessFailure = {
-      code,
+      code: numericCode(code),
       message: text(envelope.msg) ?? text(envelope.message) ?? '请求失败',
       data: envelope.data,
     };

@@ -126,6 +126,9 @@ describe('CacheStore: user record', () => {
     ['the wrapper shape', { type: 'object', data: user }, user],
     ['a wrapper with empty data', { type: 'object', data: {} }, { type: 'object', data: {} }],
     ['an object of another type', { type: 'string', data: user }, { type: 'string', data: user }],
+    ['a text', 'u', undefined],
+    ['a list', [user], undefined],
+    ['a wrapper around a text', { type: 'object', data: 'u' }, undefined],
   ])('getUserInfo returns %s as expected', (_name, stored, expected) => {
     const { cache, storage } = setup();
     storage.set(StorageKey.userInfo, encryptLike(stored));
@@ -188,5 +191,71 @@ describe('CacheStore: plain entries', () => {
     expect(cache.getTokenUpdateTime()).toBeUndefined();
     cache.setTokenUpdateTime('1700000000000');
     expect(cache.getTokenUpdateTime()).toBe(1_700_000_000_000);
+  });
+});
+
+describe('CacheStore: an encrypted entry is decrypted once while its text and the cipher stay', () => {
+  function counted() {
+    const { storage } = createFakePlatform();
+    const logger = memoryLogger();
+    let decryptions = 0;
+    const countingCipher = () => {
+      const cipher = new AesCrypto({ defaults: pair, logger });
+      const decryptText = cipher.decryptText.bind(cipher);
+      cipher.decryptText = (text: string) => {
+        decryptions += 1;
+        return decryptText(text);
+      };
+      return cipher;
+    };
+    let cipher = countingCipher();
+    const cache = createCacheStore({ storage, aes: () => cipher, clock: { now: () => NOW }, logger });
+    return {
+      cache,
+      storage,
+      decryptions: () => decryptions,
+      switchCipher: () => (cipher = countingCipher()),
+    };
+  }
+
+  it('reads the same token many times for one decryption, and decrypts again on a new text or cipher', () => {
+    const { cache, storage, decryptions, switchCipher } = counted();
+    storage.set(StorageKey.accessToken, encryptLike('token-1'));
+    expect([cache.getAccessToken(), cache.isLogin(), cache.getAccessToken()]).toEqual(['token-1', true, 'token-1']);
+    expect(decryptions()).toBe(1);
+
+    // another session written by another tab or by this app: its own text, read anew
+    storage.set(StorageKey.accessToken, encryptLike('token-2'));
+    expect(cache.getAccessToken()).toBe('token-2');
+    cache.setAccessToken('token-3');
+    expect(cache.getAccessToken()).toBe('token-3');
+    expect(decryptions()).toBe(3);
+
+    switchCipher();
+    expect(cache.getAccessToken()).toBe('token-3');
+    expect(decryptions()).toBe(4);
+
+    cache.removeToken();
+    expect([cache.getAccessToken(), cache.isLogin()]).toEqual(['', false]);
+    storage.set(StorageKey.accessToken, encryptLike('token-3'));
+    expect(cache.getAccessToken()).toBe('token-3');
+  });
+
+  it('hands out a fresh record each read, so a change by one reader reaches no other', () => {
+    const { cache, decryptions } = counted();
+    cache.setUserInfo(user);
+    const first = cache.getUserInfo();
+    if (first) first.nickname = 'changed';
+    expect(cache.getUserInfo()).toEqual(user);
+    expect(decryptions()).toBe(1);
+  });
+
+  it('still removes an entry whose text cannot be decrypted, each time one is stored', () => {
+    const { cache, storage } = counted();
+    storage.set(StorageKey.accessToken, encryptLike('token-1'));
+    expect(cache.isLogin()).toBe(true);
+    storage.set(StorageKey.accessToken, encryptLike('token-1', foreignPair));
+    expect(cache.isLogin()).toBe(false);
+    expect(storage.data.has(StorageKey.accessToken)).toBe(false);
   });
 });

@@ -34,6 +34,10 @@ function fromEncryptedText(text: string): unknown {
   }
 }
 
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
 function isNonEmpty(value: unknown): boolean {
   if (isAbsent(value)) return false;
   if (Array.isArray(value)) return value.length > 0;
@@ -43,6 +47,18 @@ function isNonEmpty(value: unknown): boolean {
 
 export function createCacheStore(deps: CacheStoreDeps): CacheStore {
   const { storage, aes, clock, logger } = deps;
+  // The last decryption of each key: the session is read on every request, and while its stored text and
+  // the cipher are the same the plain text is too, so it is decrypted once.
+  const decrypted = new Map<string, { cipher: AesCrypto; text: string; plain: string }>();
+  const decryptOnce = (key: string, text: string): string => {
+    const cipher = aes();
+    const last = decrypted.get(key);
+    if (last && last.cipher === cipher && last.text === text) return last.plain;
+    decrypted.delete(key);
+    const plain = cipher.decryptText(text);
+    decrypted.set(key, { cipher, text, plain });
+    return plain;
+  };
 
   const cacheRemove = (key: string): void => storage.remove(key);
 
@@ -64,12 +80,19 @@ export function createCacheStore(deps: CacheStoreDeps): CacheStore {
       const value = storage.get(key);
       return isAbsent(value) ? undefined : (value as T);
     }
-    // Reading an encrypted entry never throws: a wrong key or damaged data counts as no entry.
+    // Reading an encrypted entry never throws: a wrong key or damaged data counts as no entry. A read the
+    // storage refuses counts as no entry too, but removes nothing: the entry may be sound.
+    let value: unknown;
     try {
-      const value = storage.get(key);
+      value = storage.get(key);
+    } catch (error) {
+      logger.warn(`[cacheGet] 读取失败 (key: ${key}):`, errorText(error, String(error)));
+      return undefined;
+    }
+    try {
       if (isAbsent(value)) return undefined;
       if (typeof value !== 'string') throw new Error('加密数据不是文本');
-      return fromEncryptedText(aes().decryptText(value)) as T;
+      return fromEncryptedText(decryptOnce(key, value)) as T;
     } catch (error) {
       logger.warn(`[cacheGet] AES 解密失败，清除损坏的数据 (key: ${key}):`, errorText(error, String(error)));
       try {
@@ -116,12 +139,14 @@ export function createCacheStore(deps: CacheStoreDeps): CacheStore {
     setTokenUpdateTime,
     getUserInfo() {
       const value = cacheGet<unknown>(StorageKey.userInfo, true);
+      if (!isRecord(value)) return undefined;
       // Older builds stored the record wrapped as { type: 'object', data }.
-      if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
-        const wrapper = value as { type?: unknown; data?: unknown };
-        if (wrapper.type === 'object' && isNonEmpty(wrapper.data)) return wrapper.data as UserRecord;
+      const wrapper = value as { type?: unknown; data?: unknown };
+      if (wrapper.type === 'object' && isNonEmpty(wrapper.data)) {
+        return isRecord(wrapper.data) ? (wrapper.data as UserRecord) : undefined;
       }
-      return value as UserRecord | undefined;
+      // A text, a number or a list under the key is no user record (another build's or a damaged entry).
+      return value as UserRecord;
     },
     setUserInfo: (record) => cacheSet(StorageKey.userInfo, record, true),
     removeUserInfo,

@@ -148,11 +148,29 @@ describe('HttpClient', () => {
       false,
       { message: '请求失败 (500)', statusCode: 500 },
     ],
+    [
+      'HTTP 500 whose `msg` has no text form',
+      () => json(JSON.parse('{"msg":{"toString":1},"message":"维护中"}'), 500),
+      false,
+      { message: '维护中', statusCode: 500 },
+    ],
     ['HTTP 401 without a policy', () => json({}, 401), false, { message: '请求失败 (401)', statusCode: 401 }],
     [
       'a non-JSON 200 for a call that needs an envelope',
       () => json('<html>portal login</html>'),
       true,
+      { message: '网络请求失败', statusCode: 0 },
+    ],
+    [
+      "a captive portal's page with 200, for any call",
+      () => json('<html>portal login</html>'),
+      false,
+      { message: '网络请求失败', statusCode: 0 },
+    ],
+    [
+      'half of a JSON answer with 200',
+      () => json('{"code":0,"msg":null,"da'),
+      false,
       { message: '网络请求失败', statusCode: 0 },
     ],
   ];

@@ -169,12 +169,22 @@ function transportMessage(error: unknown): string {
   return !text || text.includes('request:fail') ? NETWORK_FAILURE_TEXT : text;
 }
 
+/** A field as text; undefined when it has no text form (`{"toString": 1}` cannot be turned into one). */
+function fieldText(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  try {
+    return String(value);
+  } catch {
+    return undefined;
+  }
+}
+
 function statusMessage(body: unknown, status: number): string {
   if (typeof body === 'object' && body !== null) {
     // Only a missing field falls through here; an empty text is the server's answer.
     const { msg, message } = body as { msg?: unknown; message?: unknown };
-    if (msg !== undefined && msg !== null) return String(msg);
-    if (message !== undefined && message !== null) return String(message);
+    const text = fieldText(msg) ?? fieldText(message);
+    if (text !== undefined) return text;
   }
   return `请求失败 (${status})`;
 }
@@ -340,6 +350,11 @@ export class HttpClient implements HttpApi, UploadHttp {
       const answer: HttpResponse = { ...response, data: body };
       // The policy runs with its own defaults, not the call's options.
       const policyOptions: RequestCallOptions = { url: path, method: 'POST' };
+      // A bare text is the picture's address; a page (a captive portal's) uploaded nothing.
+      if (answer.statusCode === 200 && typeof body === 'string' && body.trimStart().startsWith('<')) {
+        if (this.config.showErrorToast) toast.error(NETWORK_FAILURE_TEXT, { duration: ERROR_TOAST_MS });
+        throw new ApiError({ message: NETWORK_FAILURE_TEXT, statusCode: 0 });
+      }
       if (answer.statusCode === 200 || answer.statusCode === 401) {
         if (this.responseInterceptor) return this.responseInterceptor(answer, policyOptions, request);
         if (answer.statusCode === 200) return isEnvelopeLike(body) ? body : wrapBody(body);
@@ -413,8 +428,9 @@ export class HttpClient implements HttpApi, UploadHttp {
       if (statusCode === 401 && this.responseInterceptor) return this.responseInterceptor(response, options, request);
       return fail(statusMessage(body, statusCode), statusCode);
     }
-    if (options.requireEnvelope && !isEnvelopeLike(body)) {
-      // A captive portal or proxy page must not pass for a result of a money or voucher call.
+    if (typeof body === 'string' || (options.requireEnvelope && !isEnvelopeLike(body))) {
+      // A captive portal or proxy page, or half of an answer (text that does not read as JSON), is never a
+      // result; a money or voucher call takes nothing but an envelope.
       logger.error('[HTTP Error]', this.logged(url), method, NETWORK_FAILURE_TEXT, '响应不是接口数据');
       return fail(NETWORK_FAILURE_TEXT, 0);
     }

@@ -13,6 +13,16 @@ export const consoleLogger: Logger = {
   error: (...args) => console.error(...args.map((a) => redact(a))),
 };
 
+/** An argument as a line shows it; a value JSON cannot write (a BigInt, say) still shows. */
+function lineText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return Object.prototype.toString.call(value);
+  }
+}
+
 /** Logger that keeps lines in memory, for tests. */
 export function memoryLogger(): Logger & { lines: { level: string; text: string }[] } {
   const lines: { level: string; text: string }[] = [];
@@ -23,7 +33,7 @@ export function memoryLogger(): Logger & { lines: { level: string; text: string 
         level,
         text: args
           .map((a) => redact(a))
-          .map((a) => (typeof a === 'string' ? a : JSON.stringify(a)))
+          .map(lineText)
           .join(' '),
       });
     };

@@ -223,7 +223,12 @@ function resolve(options: ToastOptions, viewportWidth: number): ToastState {
 export function createToast(deps: ToastDeps = {}): ToastService {
   const state = reactive<ToastState>(hiddenState());
   const viewportWidth = (): number => {
-    const width = deps.viewportWidth?.();
+    let width: number | undefined;
+    try {
+      width = deps.viewportWidth?.();
+    } catch {
+      // A width that cannot be read is no width: a toast must show all the same.
+    }
     return width !== undefined && Number.isFinite(width) && width > 0 ? width : NARROWEST_PHONE_WIDTH;
   };
   let hideTimer: ReturnType<typeof setTimeout> | undefined;

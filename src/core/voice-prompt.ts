@@ -8,10 +8,16 @@ const ON = '1';
 
 export function createVoicePrompt(deps: { speech: SpeechOutput; storage: Pick<KeyValueStorage, 'get' | 'set'> }) {
   function enabled(): boolean {
-    return deps.storage.get(StorageKey.verifySpeech) !== OFF;
+    // A switch that cannot be read counts as on, as it is until switched off.
+    try {
+      return deps.storage.get(StorageKey.verifySpeech) !== OFF;
+    } catch {
+      return true;
+    }
   }
   return {
     enabled,
+    /** throws when the storage refuses the write */
     setEnabled(on: boolean): void {
       deps.storage.set(StorageKey.verifySpeech, on ? ON : OFF);
     },

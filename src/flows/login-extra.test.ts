@@ -221,6 +221,26 @@ describe('completeLogin: where the shops lead', () => {
     expect(cache.getAccessToken()).toBe(TOKEN);
   });
 
+  it('shows no success and stays when the token cannot be stored', async () => {
+    const s = setup({ shops: async () => [shop('S1')] });
+    platform.storage.failingKeys.add(StorageKey.accessToken);
+    await s.run();
+    expect(s.toasts.map((t) => t.text)).toEqual(['登录信息保存失败，请清理手机存储空间后重试']);
+    expect(cache.getAccessToken()).toBe('');
+    expect(s.userStore.user).toBeUndefined();
+    expect(platform.nav.log).toEqual([]);
+  });
+
+  it('routes on when only the optional writes are refused', async () => {
+    const s = setup({ shops: async () => [shop('S1'), shop('S2')] });
+    for (const key of [StorageKey.inviteType, StorageKey.inviteCode, StorageKey.tempShopList, StorageKey.phoneNumber]) {
+      platform.storage.failingKeys.add(key);
+    }
+    await s.run();
+    expect(cache.getAccessToken()).toBe(TOKEN);
+    expect(platform.nav.log).toEqual([{ kind: 'navigateTo', url: '/pages/shop/shop-select?firstSelect=true' }]);
+  });
+
   it('ends the new session and returns to login when the shop list fails', async () => {
     cache.cacheSet(StorageKey.inviteCode, 'AB12');
     const s = setup({ shops: async () => Promise.reject(apiFailure({ message: '网络异常', statusCode: 0 })) });

@@ -15,6 +15,8 @@ import { decodeQueryValue } from '@/shared/query';
 export const LOGIN_SUCCESS_TEXT = '登录成功';
 export const LOGIN_NO_TOKEN_TEXT = '登录失败，请稍后重试';
 export const SHOP_LIST_FAILED_TEXT = '查询您的店铺列表失败，请稍后重试';
+/** the phone's storage refused the login's token (full, or failing) */
+export const LOGIN_SAVE_FAILED_TEXT = '登录信息保存失败，请清理手机存储空间后重试';
 
 /** "Any non-empty value" of an answer's data: not absent, "", false, [] or {}. */
 export function isFilledValue(value: unknown): boolean {
@@ -88,13 +90,29 @@ export async function completeLogin(
     toast.info(LOGIN_NO_TOKEN_TEXT);
     return;
   }
+  const user = isUserRecord(data.user) ? data.user : undefined;
+  // Every request reads the token from storage: a login whose token cannot be stored did not happen.
+  try {
+    cache.setAccessToken(token);
+  } catch (error) {
+    logger.error('[login] 登录凭证保存失败:', error);
+    userStore.clearUser();
+    toast.info(LOGIN_SAVE_FAILED_TEXT);
+    return;
+  }
   toast.success(LOGIN_SUCCESS_TEXT);
   clearCountdown?.();
 
-  const user = isUserRecord(data.user) ? data.user : undefined;
-  cache.setAccessToken(token);
-  if (user) cache.setUserInfo(user);
-  cache.cacheSet(StorageKey.phoneNumber, filledText(user?.phone) || phoneNumber || '', true);
+  // The remaining writes only spare a later request or prefill a field: a refused one is no reason to stop.
+  const keep = (write: () => void, what: string): void => {
+    try {
+      write();
+    } catch (error) {
+      logger.warn(`[login] ${what}保存失败:`, error);
+    }
+  };
+  if (user) keep(() => cache.setUserInfo(user), '用户信息');
+  keep(() => cache.cacheSet(StorageKey.phoneNumber, filledText(user?.phone) || phoneNumber || '', true), '手机号');
 
   userStore.setUser(user);
   const fetched = await userStore.fetchCurrentUser();
@@ -106,8 +124,8 @@ export async function completeLogin(
       logger.warn('[login] 登录统计失败:', error);
     }
   }
-  cache.cacheSet(StorageKey.inviteType, '');
-  cache.cacheSet(StorageKey.inviteCode, '');
+  keep(() => cache.cacheSet(StorageKey.inviteType, ''), '邀请类型');
+  keep(() => cache.cacheSet(StorageKey.inviteCode, ''), '邀请码');
 
   let shops: ShopRecord[] | null | undefined;
   try {
@@ -139,7 +157,12 @@ async function routeByShops(deps: CompleteLoginDeps, shops: ShopRecord[] | null 
     return;
   }
   if (shops.length > 1) {
-    cache.cacheSet(StorageKey.tempShopList, shops);
+    try {
+      cache.cacheSet(StorageKey.tempShopList, shops);
+    } catch (error) {
+      // Shop selection asks the backend for the list itself when none was handed over.
+      logger.warn('[login] 店铺列表保存失败:', error);
+    }
     // Shop selection keeps the code entry page below it: the only route here that is not a relaunch.
     await go(() => nav.navigateTo(routeUrl(Route.shopSelect, { firstSelect: true })), logger);
     return;

@@ -32,6 +32,11 @@ export interface Navigation {
   /** route of the top page, or "" when the stack is empty */
   topRoute(): string;
   setTitle(title: string): void;
+  /**
+   * loads a page's code without opening it (`idle`: once the page on screen is drawn and the runtime has
+   * a moment); absent where the runtime has nothing to load ahead
+   */
+  preloadPage?(url: string, options?: { idle?: boolean }): Promise<void>;
 }
 
 export type Listener<T = unknown> = (payload: T) => void;
@@ -297,6 +302,18 @@ export interface WebViewHost {
   shownOrigin(): string;
   /** closes the current page's embedded web views and answers how many there were; throws when it cannot */
   closeChildren(): number;
+  /**
+   * Whether going back from the current page has to pass over history entries of its embedded web view
+   * (in a browser the frame's own navigations go into the tab's history, where a plain go-back only steps
+   * the frame back): then `goBackPast` is the way back. False on the App.
+   */
+  keepsHistory(): boolean;
+  /**
+   * Goes back `pages` pages from the current page past its embedded web view's history entries and answers
+   * true; answers false, having done nothing, where there is nothing to pass over and the runtime's own
+   * go-back serves. Fails when the browser refuses the traversal.
+   */
+  goBackPast(pages: number): Promise<boolean>;
 }
 
 /** What the camera code scanner is asked to read. */

@@ -4,6 +4,7 @@
 // component does not pass on: they are taken here, from the page's frames only.
 import type { WebViewHost, WebViewMessage } from './port';
 import { originOf } from '@/shared/url';
+import { planBack, type BackPlan, type PageEntries } from './frame-history';
 
 // What uni's web-view script posts from an embedded page; uni's own window listener acts on these
 // (navigateTo, navigateBack, …) without looking at where they came from.
@@ -12,6 +13,8 @@ const BRIDGE_TYPE = 'WEB_INVOKE_APPSERVICE';
 interface Subscription {
   listener: (message: WebViewMessage) => void;
   trusted: (origin: string) => boolean;
+  /** the tab's history length when the page began to listen (browser) */
+  historyLength?: number;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -30,10 +33,53 @@ function pageWebview(): PlusWebviewWebviewObject | undefined {
 function pageFrames(): HTMLIFrameElement[] {
   return Array.from(document.getElementsByTagName('iframe'));
 }
+
+interface NavigationEntryLike {
+  key: string;
+  index: number;
+}
+
+/** the part of the Navigation API used here; absent in browsers without it */
+interface NavigationLike {
+  entries(): NavigationEntryLike[];
+  currentEntry: NavigationEntryLike | null;
+  traverseTo(key: string): { committed: Promise<unknown> };
+}
+
+function navigationApi(): NavigationLike | undefined {
+  const api = (window as unknown as { navigation?: Partial<NavigationLike> }).navigation;
+  return api && typeof api.entries === 'function' && typeof api.traverseTo === 'function'
+    ? (api as NavigationLike)
+    : undefined;
+}
+
+function pageEntries(api: NavigationLike | undefined): PageEntries | undefined {
+  if (!api) return undefined;
+  try {
+    return { keys: api.entries().map((entry) => entry.key), current: api.currentEntry?.index ?? -1 };
+  } catch {
+    return undefined;
+  }
+}
 // #endif
 
 export function createWebViewHost(): WebViewHost {
   const subscriptions = new Set<Subscription>();
+
+  /** how to go back `pages` pages from the page listening last, past its frame's history entries */
+  function backPlan(pages: number): BackPlan {
+    let plan: BackPlan = { kind: 'none' };
+    // #ifdef H5
+    const shown = [...subscriptions].pop()?.historyLength;
+    plan = planBack({
+      pages,
+      entries: pageEntries(navigationApi()),
+      length: window.history.length,
+      lengthWhenShown: shown,
+    });
+    // #endif
+    return plan;
+  }
 
   // #ifdef H5
   const onWindowMessage = (event: MessageEvent): void => {
@@ -63,6 +109,10 @@ export function createWebViewHost(): WebViewHost {
   return {
     onMessage(listener, trusted) {
       const subscription: Subscription = { listener, trusted };
+      // #ifdef H5
+      // The page begins to listen as it is shown: the entries after this length are its frame's.
+      subscription.historyLength = window.history.length;
+      // #endif
       subscriptions.add(subscription);
       return () => subscriptions.delete(subscription);
     },
@@ -98,6 +148,25 @@ export function createWebViewHost(): WebViewHost {
       count = frames.length;
       // #endif
       return count;
+    },
+    keepsHistory(): boolean {
+      return backPlan(1).kind !== 'none';
+    },
+    async goBackPast(pages: number): Promise<boolean> {
+      const plan = backPlan(pages);
+      // #ifdef H5
+      if (plan.kind === 'traverse') {
+        const api = navigationApi();
+        if (!api) return false;
+        await api.traverseTo(plan.key).committed;
+        return true;
+      }
+      if (plan.kind === 'go') {
+        window.history.go(plan.delta);
+        return true;
+      }
+      // #endif
+      return false;
     },
   };
 }

@@ -117,6 +117,10 @@ describe('helpers', () => {
     expect(isLoopbackHost(host)).toBe(expected);
   });
 
+  it('reads a base that is no text as no address, with either parser', () => {
+    for (const parser of [own, native]) expect(parser.parse('', Number.NaN as unknown as string)).toBeUndefined();
+  });
+
   it('originOf gives "null" for opaque origins and undefined for invalid addresses', () => {
     expect(originOf('data:text/html,x')).toBe('null');
     expect(originOf('https://')).toBeUndefined();

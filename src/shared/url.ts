@@ -245,7 +245,7 @@ export interface UrlParser {
 export function createUrlParser(options: { useOwn?: boolean } = {}): UrlParser {
   return {
     parse(input, base) {
-      if (typeof input !== 'string') return undefined;
+      if (typeof input !== 'string' || (base !== undefined && typeof base !== 'string')) return undefined;
       const Url = options.useOwn ? undefined : urlGlobal();
       return Url ? nativeParse(Url, input, base) : ownParse(input, base);
     },

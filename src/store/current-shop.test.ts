@@ -37,6 +37,17 @@ describe('CurrentShopStore', () => {
     expect(store.getCurrentShop.shopName).toBe('一号店');
   });
 
+  it.each([
+    ['a list code', { shopCode: [] }],
+    ['a number code', { shopCode: 7, shopName: '七号店' }],
+    ['no code', { shopName: '无码店' }],
+  ])('keeps no shop when the stored record has %s', (_name, stored) => {
+    cache.cacheSet(StorageKey.currentShop, stored);
+    const store = makeStore();
+    store.initFromCache();
+    expect(store.getCurrentShop).toEqual({ shopCode: '' });
+  });
+
   it('merges a patch over the current record, also for another shop code, and persists it plain', () => {
     const store = makeStore();
     store.setCurrentShop({ shopCode: 'S1', shopName: '一号店', logo: 'a.png', shopType: ShopType.PrepayVerify });

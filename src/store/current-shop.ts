@@ -26,8 +26,9 @@ export function defineCurrentShopStore(deps: CurrentShopStoreDeps) {
 
     function initFromCache(): void {
       const cached = cache.cacheGet<unknown>(StorageKey.currentShop);
+      // Only a record with a code of text is a shop; anything else under the key is a damaged entry.
       if (cached !== null && typeof cached === 'object' && !Array.isArray(cached)) {
-        currentShop.value = cached as ShopRecord;
+        if (typeof (cached as { shopCode?: unknown }).shopCode === 'string') currentShop.value = cached as ShopRecord;
       }
     }
 

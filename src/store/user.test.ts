@@ -74,6 +74,14 @@ describe('setUser', () => {
     expect(cache.cacheGet(StorageKey.openId)).toBeUndefined();
   });
 
+  it('sets the user even when the storage refuses the phone and openId', () => {
+    const store = makeStore();
+    cache.storage.failingKeys.add(StorageKey.phoneNumber);
+    store.setUser(userRecord({ openId: 'oid-1' }));
+    expect(store.user?.account).toBe('acc-1');
+    expect(store.isLoggedIn).toBe(true);
+  });
+
   it('ignores an absent record', () => {
     const store = makeStore();
     store.setUser(userRecord());

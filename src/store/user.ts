@@ -46,8 +46,13 @@ export function defineUserStore(deps: UserStoreDeps) {
     function setUser(record: UserRecord | null | undefined): void {
       if (!record) return;
       // An empty phone would wipe the number the login screen pre-fills.
-      if (isFilledText(record.phone)) cache.cacheSet(StorageKey.phoneNumber, record.phone, true);
-      if (isFilledText(record.openId)) cache.cacheSet(StorageKey.openId, record.openId, true);
+      try {
+        if (isFilledText(record.phone)) cache.cacheSet(StorageKey.phoneNumber, record.phone, true);
+        if (isFilledText(record.openId)) cache.cacheSet(StorageKey.openId, record.openId, true);
+      } catch (error) {
+        // Both only spare a later step (the login screen's prefill, the openId): the user is set all the same.
+        logger.warn('保存用户信息失败:', error);
+      }
       user.value = { ...record, consumBalance: truncateMoney(record.consumBalance) };
     }
 
@@ -91,11 +96,29 @@ export function defineUserStore(deps: UserStoreDeps) {
     }
 
     function clearUser(): void {
-      cache.removeToken();
-      cache.removeUserInfo();
-      cache.cacheRemove(StorageKey.openId);
-      cache.cacheRemove(StorageKey.inviteType);
-      cache.cacheRemove(StorageKey.inviteCode);
+      // Each entry goes on its own: one the storage refuses to remove must not keep the others, or the
+      // session, alive. A token that cannot be removed is overwritten with nothing.
+      try {
+        cache.removeToken();
+      } catch {
+        try {
+          cache.cacheSet(StorageKey.accessToken, '');
+        } catch {
+          // the storage refuses every write; the token read next will try again
+        }
+      }
+      for (const remove of [
+        () => cache.removeUserInfo(),
+        () => cache.cacheRemove(StorageKey.openId),
+        () => cache.cacheRemove(StorageKey.inviteType),
+        () => cache.cacheRemove(StorageKey.inviteCode),
+      ]) {
+        try {
+          remove();
+        } catch {
+          // left for the next login to overwrite
+        }
+      }
       // "phoneNumber" stays: the login screen pre-fills it after logout.
       user.value = undefined;
     }

@@ -198,6 +198,20 @@ describe('upgrade popup: closing', () => {
     expect(platform.nav.log).toEqual([]);
   });
 
+  it('closes an optional one on back even when the storage is full, and leaves when it cannot be read', () => {
+    const full = setup(announcement());
+    full.platform.storage.failingKeys.add(StorageKey.dismissedUpgradeVersion);
+    expect(full.popup.handleBackPress()).toBe(true);
+    expect(full.popup.state.shown).toBe(false);
+    expect(full.platform.nav.last()?.kind).toBe('navigateBack');
+
+    const unreadable = setup(announcement());
+    unreadable.platform.failNext('storage.get');
+    unreadable.popup.open();
+    expect(unreadable.popup.state.shown).toBe(false);
+    expect(unreadable.platform.nav.last()?.kind).toBe('navigateBack');
+  });
+
   it('closes an optional one on back, and the automatic check does not offer that version again', () => {
     const first = setup(announcement());
     expect(first.popup.handleBackPress()).toBe(true);

@@ -126,15 +126,25 @@ export function createUpgradePopup(deps: UpgradePopupDeps, props: Readonly<Upgra
   };
 
   /** reads the hand-over; without a newer version there is nothing to offer and the page closes */
+  /** a stored value; none when the storage cannot be read */
+  function storedValue(key: string): unknown {
+    try {
+      return deps.storage.get(key);
+    } catch (error) {
+      logger.warn(`${TAG} 读取存储失败:`, key, error);
+      return undefined;
+    }
+  }
+
   function open(): void {
     state.shown = false;
-    const stored = deps.storage.get(props.localStorageKey);
+    const stored = storedValue(props.localStorageKey);
     if (!isPackageInfo(stored) || stored.code <= 0) {
       logger.warn(`${TAG} 没有可升级的版本信息`);
       leave();
       return;
     }
-    const dismissed = deps.storage.get(StorageKey.dismissedUpgradeVersion);
+    const dismissed = storedValue(StorageKey.dismissedUpgradeVersion);
     if (!props.forceShow && !stored.is_mandatory && dismissed === stored.version) {
       logger.log(`${TAG} 该版本已被关闭过，不再自动提示:`, stored.version);
       leave();
@@ -199,7 +209,12 @@ export function createUpgradePopup(deps: UpgradePopupDeps, props: Readonly<Upgra
 
   function closeUpdate(): void {
     if (!state.shown || !closable()) return;
-    if (info) deps.storage.set(StorageKey.dismissedUpgradeVersion, info.version);
+    try {
+      if (info) deps.storage.set(StorageKey.dismissedUpgradeVersion, info.version);
+    } catch (error) {
+      // A full storage only means the version is offered again next time; the popup still closes.
+      logger.warn(`${TAG} 记录关闭的版本失败:`, error);
+    }
     state.shown = false;
     leave();
   }

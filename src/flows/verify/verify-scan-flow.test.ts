@@ -329,6 +329,16 @@ describe('the scanning flag', () => {
     expect(kit.scaning()).toBe(false);
   });
 
+  it('returns home after a cancel when the storage cannot be read, and can scan again', async () => {
+    kit.cache.cacheSet('lastTabBarPage', '/pages/mine/index');
+    kit.platform.failAlways('storage.get');
+    kit.flow.startVerifyScan();
+    kit.scanner.cancel();
+    await kit.flow.settled();
+    expect(kit.navs()).toEqual(['switchTab /pages/index/index']);
+    expect(kit.scaning()).toBe(false);
+  });
+
   it('clears the flag even when the switch back fails', async () => {
     kit.nav.failNext.switchTab = 'switchTab:fail';
     kit.flow.startVerifyScan();

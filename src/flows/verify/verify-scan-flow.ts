@@ -120,7 +120,13 @@ export function createVerifyScanFlow(deps: VerifyScanDeps): VerifyScanFlow {
   }
 
   async function returnToLastTab(): Promise<void> {
-    const last = deps.cache.cacheGet<unknown>(StorageKey.lastTabBarPage);
+    let last: unknown;
+    try {
+      last = deps.cache.cacheGet<unknown>(StorageKey.lastTabBarPage);
+    } catch (error) {
+      // An unreadable storage names no tab: home it is.
+      logger.warn('[verify] 读取上一个标签页失败:', error);
+    }
     const url = last === Route.mine || last === stackRoute(Route.mine) ? Route.mine : Route.home;
     try {
       await nav.switchTab(url);
@@ -176,7 +182,14 @@ export function createVerifyScanFlow(deps: VerifyScanDeps): VerifyScanFlow {
     const delay = deps.platform() === 'android' && startedBefore ? ANDROID_RESCAN_DELAY_MS : 0;
     startedBefore = true;
     current = new Promise<void>((resolve) => {
-      const run = () => void scanOnce().finally(resolve);
+      const run = () =>
+        void scanOnce()
+          .catch((error: unknown) => {
+            // The failure paths themselves failed: the merchant must still be able to scan again.
+            logger.error('[verify] 扫码失败处理出错:', error);
+            setScaning(app, false);
+          })
+          .finally(resolve);
       if (delay > 0) later(run, delay);
       else run();
     });

@@ -53,9 +53,19 @@ function handOverOf(raw: unknown): CropHandOver | undefined {
  * for another page (or without an owner) is stale by the time a page is shown over it.
  */
 export function takeCropResult(storage: Storage, route: string): string | undefined {
-  const raw = storage.get(StorageKey.imageCropResult);
+  let raw: unknown;
+  try {
+    raw = storage.get(StorageKey.imageCropResult);
+  } catch {
+    // A storage that cannot be read holds no hand-over for this show; the next show looks again.
+    return undefined;
+  }
   if (raw === '' || raw === undefined || raw === null) return undefined;
-  storage.remove(StorageKey.imageCropResult);
+  try {
+    storage.remove(StorageKey.imageCropResult);
+  } catch {
+    // The picture still goes to its page: losing the crop would be worse than meeting it again.
+  }
   const handOver = handOverOf(raw);
   return handOver && handOver.opener === route ? handOver.path : undefined;
 }

@@ -98,6 +98,16 @@ describe('the crop page', () => {
     expect(takeCropResult(platform.storage, EDITOR)).toBeUndefined();
   });
 
+  it('takes nothing from a storage that cannot be read, and still hands over what it cannot remove', async () => {
+    const { page, platform } = setup(false);
+    page.load({ src: 'blob:x' });
+    await page.cropped({ tempFilePath: '_doc/crop.jpg' });
+    platform.failNext('storage.get');
+    expect(takeCropResult(platform.storage, EDITOR)).toBeUndefined();
+    platform.failNext('storage.remove');
+    expect(takeCropResult(platform.storage, EDITOR)).toBe('_doc/crop.jpg');
+  });
+
   it('stays with a toast when the crop gave no file; a cancel goes back with nothing', async () => {
     const { page, platform, sent, toasts } = setup(true);
     page.load({ src: 'blob:x' });

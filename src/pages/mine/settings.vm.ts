@@ -14,6 +14,7 @@ export const CHECKING_TEXT = '检测中...';
 export const UP_TO_DATE_TEXT = '当前已是最新版本';
 export const CHECK_FAILED_TEXT = '检查更新失败，请稍后重试';
 export const LOGOUT_CONFIRM_TEXT = '确定要退出登录吗？';
+export const SPEECH_SAVE_FAILED_TEXT = '设置失败，请稍后重试';
 const VERSION_BEFORE_LOAD = '0.0.0';
 const VERSION_FALLBACK = '1.0.0';
 
@@ -137,7 +138,12 @@ export function createSettingsPage(deps: SettingsPageDeps) {
       const value =
         typeof input === 'boolean' ? input : (input as { detail?: { value?: unknown } } | null)?.detail?.value;
       if (typeof value !== 'boolean') return;
-      deps.voice.setEnabled(value);
+      try {
+        deps.voice.setEnabled(value);
+      } catch (error) {
+        logger.warn('[settings] 保存语音播报设置失败:', error);
+        toast.info(SPEECH_SAVE_FAILED_TEXT);
+      }
       state.speechOn = deps.voice.enabled();
     },
     confirmLogout,

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { memoryLogger } from '@/core/logger';
-import type { ProductCreateRequest, ProductEditRequest } from '@/shared/contract';
+import { IDEMPOTENCY_KEY_PATTERN, type ProductCreateRequest, type ProductEditRequest } from '@/shared/contract';
 import { ProductAuditStatus, ShelfState, YesNo } from '@/shared/enums';
 import { StorageKey } from '@/shared/storage-keys';
 import { createFakePlatform } from '@/testing/fake-platform';
@@ -33,6 +33,7 @@ function setup(options: { shopCode?: string } = {}) {
   const created: ProductCreateRequest[] = [];
   const edited: ProductEditRequest[] = [];
   const uploads: string[] = [];
+  const createKeys: string[] = [];
   let now = 10_000;
   let uploadAnswer: (path: string) => Promise<string> = async () => SERVER_PICTURE;
   let saveFailure: Error | undefined;
@@ -47,7 +48,8 @@ function setup(options: { shopCode?: string } = {}) {
       uploads.push(path);
       return uploadAnswer(path);
     },
-    createProduct: async (body) => {
+    createProduct: async (body, key) => {
+      createKeys.push(key);
       if (saveFailure) throw saveFailure;
       created.push(body);
     },
@@ -70,9 +72,10 @@ function setup(options: { shopCode?: string } = {}) {
     created,
     edited,
     uploads,
+    createKeys,
     advance: (ms: number) => void (now += ms),
     answerUploads: (answer: (path: string) => Promise<string>) => void (uploadAnswer = answer),
-    failSaves: (error: Error) => void (saveFailure = error),
+    failSaves: (error: Error | undefined) => void (saveFailure = error),
   };
 }
 
@@ -127,6 +130,39 @@ describe('opening an existing product', () => {
 });
 
 describe('creating a product', () => {
+  it('repeats a failed creation under the same Idempotency-Key, and a new product gets a new one', async () => {
+    const { page, created, createKeys, failSaves } = setup();
+    page.load({});
+    fill(page);
+    failSaves(new Error('网络请求失败'));
+    await page.save();
+    await page.save();
+    failSaves(undefined);
+    await page.save();
+    expect(created).toHaveLength(1);
+    expect(createKeys).toHaveLength(3);
+    expect(new Set(createKeys).size).toBe(1);
+    expect(createKeys[0]).toMatch(IDEMPOTENCY_KEY_PATTERN);
+    page.load({});
+    fill(page, '全麦面包');
+    await page.save();
+    expect(createKeys.at(-1)).not.toBe(createKeys[0]);
+  });
+
+  it('sends a product changed after a failed save under a new key, so the change is not answered by the first', async () => {
+    const { page, created, createKeys, failSaves } = setup();
+    page.load({});
+    fill(page, '黑麦面包');
+    failSaves(new Error('网络请求失败'));
+    await page.save();
+    failSaves(undefined);
+    page.inputName('黑麦吐司');
+    await page.save();
+    expect(createKeys).toHaveLength(2);
+    expect(createKeys[1]).not.toBe(createKeys[0]);
+    expect(created.map((product) => product.name)).toEqual(['黑麦吐司']);
+  });
+
   it.each([
     ['from the newbie guide: the list replaces the editor', { redirectAfterSave: '1' }, 'redirectTo'],
     ['from the list: back one page', {}, 'navigateBack'],

@@ -5,6 +5,7 @@ import { AppEvent } from '@/core/contracts';
 import { errorText } from '@/core/error-text';
 import type { Clock, Logger } from '@/core/logger';
 import type { Toast } from '@/core/overlay-types';
+import { randomBase36Chunk } from '@/core/random';
 import type { AppRuntime, ImageFiles, KeyValueStorage, NativeUi, Navigation, Query } from '@/platform/port';
 import { PRODUCT_SPU_TYPE, type ProductCreateRequest, type ProductEditRequest } from '@/shared/contract';
 import { ShelfState } from '@/shared/enums';
@@ -60,7 +61,8 @@ export interface ProductEditorDeps {
   ui: Pick<NativeUi, 'previewImages'>;
   currentShopCode: () => string;
   uploadImage: (filePath: string) => Promise<string>;
-  createProduct: (body: ProductCreateRequest) => Promise<unknown>;
+  /** `idempotencyKey`: one per new product, the same over its saves */
+  createProduct: (body: ProductCreateRequest, idempotencyKey: string) => Promise<unknown>;
   editProduct: (body: ProductEditRequest) => Promise<unknown>;
   toast: Pick<Toast, 'info' | 'success'>;
   logger: Logger;
@@ -134,7 +136,21 @@ export function createProductEditorPage(deps: ProductEditorDeps) {
     state[field] = value;
   }
 
+  /**
+   * The new product's Idempotency-Key, made on its first save and kept while the product stays as it was sent:
+   * a save whose answer was lost is repeated under it, and the backend answers with the product it made instead
+   * of a second one. A product changed since goes under a new key, so the change is never answered by the
+   * product as it was first sent.
+   */
+  let createKey: { key: string; body: string } | undefined;
+  const newCreateKey = (): string => {
+    let key = '';
+    while (key.length < 32) key += randomBase36Chunk();
+    return key.slice(0, 32);
+  };
+
   function load(query: Query): void {
+    createKey = undefined;
     state.redirectAfterSave = false;
     const item = typeof query.item === 'string' ? query.item : '';
     if (item) {
@@ -268,7 +284,9 @@ export function createProductEditorPage(deps: ProductEditorDeps) {
     state.saving = true;
     try {
       if (id === undefined) {
-        await deps.createProduct(body);
+        const sent = JSON.stringify(body);
+        if (createKey?.body !== sent) createKey = { key: newCreateKey(), body: sent };
+        await deps.createProduct(body, createKey.key);
         deps.app.emit(AppEvent.shopChanged);
       } else {
         await deps.editProduct({ ...body, spuId: id, spuCode: form.spuCode, auditStatus: form.auditStatus });

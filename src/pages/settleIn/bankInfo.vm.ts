@@ -368,9 +368,11 @@ export function createBankInfoPage(deps: BankInfoDeps) {
     toast.success(SUBMITTED_TEXT);
     setTimeout(() => {
       if (!live) return;
-      void nav
-        .redirectTo(routeUrl(Route.shopInfo, { shopCode: state.shopCode }))
-        .catch((error: unknown) => logger.warn('[bankInfo] 跳转失败', error));
+      void nav.redirectTo(routeUrl(Route.shopInfo, { shopCode: state.shopCode })).catch((error: unknown) => {
+        logger.warn('[bankInfo] 跳转失败', error);
+        // The page stays: "下一步" works again, sending the saved step once more and going on.
+        state.submitting = false;
+      });
     }, NEXT_STEP_DELAY_MS);
   }
 

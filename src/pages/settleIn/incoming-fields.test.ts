@@ -13,6 +13,7 @@ describe('errorFieldKeys', () => {
     ['a single name', 'headerImage', ['headerImage']],
     ['blank text', '   ', []],
     ['a map', { legalPhone: '不是本人号码', inspect: '' }, ['legalPhone', 'inspect']],
+    ['a map whose keys carry blanks, or are blank', { '': '未知', ' shopName ': '不符', '  ': 'x' }, ['shopName']],
     ['an empty map', {}, []],
     ['missing', undefined, []],
     ['null', null, []],
@@ -92,6 +93,13 @@ describe('fieldRules', () => {
     [
       'the platform rejected without naming fields: the default locks, no marks, no removals',
       { shopShowStatus: -2, errorFields: {} },
+      ['businessLicenseImage', 'merchantType', 'legalPersonIdCard', 'openBankBranchName'],
+      [],
+      [],
+    ],
+    [
+      'the platform rejected naming only a blank field: as if it named none',
+      { shopShowStatus: -2, errorFields: { '': '资料有误' } },
       ['businessLicenseImage', 'merchantType', 'legalPersonIdCard', 'openBankBranchName'],
       [],
       [],

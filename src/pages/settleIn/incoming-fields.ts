@@ -72,8 +72,8 @@ const FOLLOWERS: readonly [string, readonly string[]][] = [
 const MAX_NESTING = 4;
 
 /**
- * The field names of `errorFields`: a list's entries (trimmed, empty ones dropped); a text that is JSON read
- * as its parsed value, any other text split at ","; a map's keys; nothing for anything else.
+ * The field names of `errorFields`: a list's entries or a map's keys (trimmed, empty ones dropped); a text that
+ * is JSON read as its parsed value, any other text split at ","; nothing for anything else.
  */
 export function errorFieldKeys(value: unknown, depth = 0): string[] {
   if (Array.isArray(value)) {
@@ -93,7 +93,7 @@ export function errorFieldKeys(value: unknown, depth = 0): string[] {
     }
     return depth < MAX_NESTING ? errorFieldKeys(parsed, depth + 1) : [];
   }
-  if (isMap(value)) return Object.keys(value);
+  if (isMap(value)) return errorFieldKeys(Object.keys(value), depth);
   return [];
 }
 

@@ -29,6 +29,7 @@ export const NAME_TOAST_THROTTLE_MS = 1500;
 export const BACK_DELAY_MS = 300;
 
 export const ShopEditText = {
+  handOverFailed: '读取店铺资料失败，请返回重试',
   nameTooLong: `店铺名称最多${SHOP_NAME_MAX}个字`,
   nameMissing: '请填写店铺名称',
   phoneInvalid: '店铺联系电话须为11位数字',
@@ -194,9 +195,19 @@ export function createShopEditPage(deps: ShopEditDeps) {
   }
 
   function load(query: Query): void {
-    const raw = deps.cache.cacheGet<unknown>(StorageKey.tempShopEditInfo, false);
+    let raw: unknown;
+    try {
+      raw = deps.cache.cacheGet<unknown>(StorageKey.tempShopEditInfo, false);
+    } catch (error) {
+      logger.error(`${TAG} 读取店铺资料失败:`, error);
+      toast.info(ShopEditText.handOverFailed);
+    }
     // The hand-over serves one opening: a later one without a new record starts empty.
-    deps.cache.cacheRemove(StorageKey.tempShopEditInfo);
+    try {
+      deps.cache.cacheRemove(StorageKey.tempShopEditInfo);
+    } catch (error) {
+      logger.warn(`${TAG} 清除店铺资料失败:`, error);
+    }
     const record =
       raw !== null && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : undefined;
     const queryShopCode = typeof query.shopCode === 'string' ? query.shopCode.trim() : '';
@@ -347,7 +358,11 @@ export function createShopEditPage(deps: ShopEditDeps) {
     toast.success(ShopEditText.saved);
     // Saving stays set until the page has gone: no second submission meanwhile.
     backLater.schedule(() => {
-      nav.navigateBack(1).catch((error: unknown) => logger.warn(`${TAG} 返回失败:`, error));
+      nav.navigateBack(1).catch((error: unknown) => {
+        logger.warn(`${TAG} 返回失败:`, error);
+        // The page stays: not busy, the saved form can be left or sent again.
+        state.saving = false;
+      });
     }, BACK_DELAY_MS);
   }
 

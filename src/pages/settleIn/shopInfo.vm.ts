@@ -2,6 +2,7 @@
 // location), its storefront, interior and logo pictures, and the consent that the data go to the payment
 // institution. Every change saves a draft of this step; the submission sends the whole application.
 import { computed, reactive } from 'vue';
+import { errorText } from '@/core/error-text';
 import type { Clock, Logger } from '@/core/logger';
 import type { Toast } from '@/core/overlay-types';
 import type { SaveJournal } from '@/core/save-queue';
@@ -27,6 +28,7 @@ export const SUBMIT_STEP = '9';
 export const CONSENT_NEEDED_TEXT = '您需要勾选同意授权';
 export const NO_SHOP_CODE_TEXT = '缺少店铺编码';
 export const SUBMITTED_TEXT = '提交成功';
+export const UPLOAD_FAILED_TEXT = '图片上传失败，请重试';
 export const CONSENT_TEXT = '同意将提交的店铺资料，授权鹿鹿平台同步至通联支付机构，用于为本人开通商户收款账户。';
 
 export const ShopInfoEvent = {
@@ -177,6 +179,7 @@ export function createShopInfoPage(deps: ShopInfoDeps) {
       return typeof url === 'string' && url.trim() !== '' ? url.trim() : undefined;
     } catch (error) {
       logger.warn('[shopInfo] 图片上传失败', error);
+      if (live) toast.info(errorText(error, UPLOAD_FAILED_TEXT, { ignoreBlank: true }));
       return undefined;
     } finally {
       state.uploading = false;
@@ -305,9 +308,11 @@ export function createShopInfoPage(deps: ShopInfoDeps) {
     toast.success(SUBMITTED_TEXT);
     setTimeout(() => {
       if (!live) return;
-      void nav
-        .redirectTo(routeUrl(Route.incomingStatus, { shopCode: state.shopCode }))
-        .catch((error: unknown) => logger.warn('[shopInfo] 跳转失败', error));
+      void nav.redirectTo(routeUrl(Route.incomingStatus, { shopCode: state.shopCode })).catch((error: unknown) => {
+        logger.warn('[shopInfo] 跳转失败', error);
+        // The page stays: "提交" works again, sending the saved step once more and going on.
+        state.submitting = false;
+      });
     }, NEXT_STEP_DELAY_MS);
   }
 

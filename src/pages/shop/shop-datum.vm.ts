@@ -46,6 +46,8 @@ const BANNERS: Partial<Record<AuditStatus, Omit<ReviewBanner, 'state' | 'reason'
   [AuditStatus.Rejected]: { icon: '/static/icons/imgs/audit-nopass.png', text: '资料审核失败' },
 };
 
+const HAND_OVER_FAILED = '打开编辑失败，请稍后重试';
+
 const isSet = (value: unknown): boolean => value !== undefined && value !== null && value !== '';
 
 /**
@@ -123,7 +125,14 @@ export function createShopDatumPage(deps: ShopDatumDeps) {
     const shopCode = trimmedText(currentShopStore.getCurrentShopCode);
     const type = currentShopType(currentShopStore);
     const handedOver: ShopRecord = { ...(record.value ?? {}), shopCode, shopType: type };
-    cache.cacheSet(StorageKey.tempShopEditInfo, handedOver);
+    try {
+      cache.cacheSet(StorageKey.tempShopEditInfo, handedOver);
+    } catch (error) {
+      // The edit page would open without the record: the merchant taps again.
+      logger.error('[shop-datum] 保存店铺资料失败:', error);
+      deps.toast.info(HAND_OVER_FAILED);
+      return;
+    }
     try {
       await nav.navigateTo(routeUrl(Route.shopEdit, { shopCode, shopType: type }));
     } catch (error) {

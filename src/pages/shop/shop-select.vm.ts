@@ -20,6 +20,7 @@ export const TAP_GUARD_MS = 1000;
 export const ROUTE_DELAY_MS = 300;
 
 const LIST_FAILED_FALLBACK = '获取店铺数据失败，请稍后重试';
+const SWITCH_FAILED = '切换店铺失败，请稍后重试';
 
 const ROLE_TEXT: Record<number, string> = {
   [StaffRole.BrandManager]: '品牌管理员',
@@ -107,9 +108,20 @@ export function createShopSelectPage(deps: ShopSelectDeps) {
   const showCreateShop = computed(() => state.loaded && rows.value.every((row) => row.verified));
 
   function takeHandedOverList(): ShopRecord[] | undefined {
-    const cached = cache.cacheGet<unknown>(StorageKey.tempShopList);
+    // A hand-over that cannot be read is fetched anew; one that cannot be removed is used all the same.
+    let cached: unknown;
+    try {
+      cached = cache.cacheGet<unknown>(StorageKey.tempShopList);
+    } catch (error) {
+      logger.warn('[shop-select] 读取店铺列表失败:', error);
+      return undefined;
+    }
     if (!Array.isArray(cached) || cached.length === 0) return undefined;
-    cache.cacheRemove(StorageKey.tempShopList);
+    try {
+      cache.cacheRemove(StorageKey.tempShopList);
+    } catch (error) {
+      logger.warn('[shop-select] 清除店铺列表失败:', error);
+    }
     return cached.filter(isShop);
   }
 
@@ -143,7 +155,11 @@ export function createShopSelectPage(deps: ShopSelectDeps) {
     if (!currentCode && first) {
       // The merchant still has to tap a shop: no routing here.
       state.selectedCode = codeOf(first.shopCode);
-      currentShopStore.setCurrentShop({ shopCode: first.shopCode, shopType: first.shopType });
+      try {
+        currentShopStore.setCurrentShop({ shopCode: first.shopCode, shopType: first.shopType });
+      } catch (error) {
+        logger.warn('[shop-select] 保存当前店铺失败:', error);
+      }
     }
   }
 
@@ -179,8 +195,15 @@ export function createShopSelectPage(deps: ShopSelectDeps) {
     if (now - state.lastTapAt < TAP_GUARD_MS) return;
     state.lastTapAt = now;
 
+    try {
+      currentShopStore.setCurrentShop({ shopCode: shop.shopCode, shopType: shop.shopType, logo: shop.logo });
+    } catch (error) {
+      // Not stored, not chosen: the merchant can tap again.
+      logger.error('[shop-select] 保存当前店铺失败:', error);
+      deps.toast.info(SWITCH_FAILED);
+      return;
+    }
     state.selectedCode = codeOf(shop.shopCode);
-    currentShopStore.setCurrentShop({ shopCode: shop.shopCode, shopType: shop.shopType, logo: shop.logo });
     app.emit(AppEvent.shopChanged);
 
     routeLater.schedule(() => void routeAfterChoice(shop), ROUTE_DELAY_MS);

@@ -116,6 +116,8 @@ export function createShopStaffCreateEditPage(deps: ShopStaffCreateEditDeps) {
     /** the loaded values, in edit mode */
     original: undefined as Snapshot | undefined,
     saving: false,
+    /** a new account was created and the page could not go back */
+    saved: false,
   });
 
   const editing = computed(() => state.id !== undefined);
@@ -126,7 +128,7 @@ export function createShopStaffCreateEditPage(deps: ShopStaffCreateEditDeps) {
     return !original || original.name !== state.name || original.phone !== state.phone || original.role !== state.role;
   });
   const canSave = computed(() =>
-    editing.value ? phoneValid.value && changed.value : state.name.trim() !== '' && phoneValid.value,
+    editing.value ? phoneValid.value && changed.value : !state.saved && state.name.trim() !== '' && phoneValid.value,
   );
   /** the button is drawn active */
   const saveActive = computed(() => canSave.value && !state.saving);
@@ -212,7 +214,12 @@ export function createShopStaffCreateEditPage(deps: ShopStaffCreateEditDeps) {
       deps.toast.success(outcome.done);
       // Saving stays set until the page has gone: no second save meanwhile.
       backLater.schedule(() => {
-        nav.navigateBack().catch((error: unknown) => logger.warn('[shop-staff] 返回失败:', error));
+        nav.navigateBack().catch((error: unknown) => {
+          logger.warn('[shop-staff] 返回失败:', error);
+          // The page stays: it is not busy, and what was saved is the record now (a new account is not created twice).
+          state.saving = false;
+          state.saved = true;
+        });
       }, BACK_DELAY_MS);
     } catch (error) {
       logger.error(outcome.log, error);

@@ -303,3 +303,52 @@ describe('web page host: closing on a message', () => {
     expect(platform.nav.log).toEqual([]);
   });
 });
+
+describe("web page host: leaving past the frame's own history", () => {
+  it('goes back past the entries the shown page added, by the page count, instead of the plain go-back', async () => {
+    open({ url: AGREEMENT }, ['/pages/index/index', '/pages/settleIn/bindPhone', '/pages/a/b']);
+    platform.webView.frameEntries = 2;
+    platform.webView.post({ type: 'CLOSE_WEBVIEW', navigateBackDelta: 5 }, 'https://static.luzai.example');
+    expect(platform.webView.closed).toBe(1);
+    await vi.advanceTimersByTimeAsync(GO_BACK_DELAY_MS);
+    // Clamped to the three pages below, as the plain go-back is.
+    expect(platform.webView.wentBackPast).toEqual([3]);
+    expect(platform.nav.log).toEqual([]);
+  });
+
+  it('ends on the home tab when the browser refuses the traversal', async () => {
+    open({ url: AGREEMENT });
+    platform.webView.frameEntries = 1;
+    platform.webView.goBackFailure = new Error('InvalidStateError');
+    platform.webView.post('CLOSE_WEBVIEW', 'https://static.luzai.example');
+    await vi.advanceTimersByTimeAsync(GO_BACK_DELAY_MS);
+    expect(platform.nav.log).toEqual([{ kind: 'switchTab', url: Route.home }]);
+  });
+
+  it('leaves the back control to the runtime while the shown page added no entries', async () => {
+    const page = open({ url: AGREEMENT });
+    expect(page.backPress()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(platform.webView.closed).toBe(0);
+    expect(platform.nav.log).toEqual([]);
+  });
+
+  it('takes the back control once the shown page navigated: closes and goes back one page past its entries', async () => {
+    cache.setAccessToken('token-1');
+    const page = open({ url: AGREEMENT });
+    platform.webView.frameEntries = 3;
+    expect(page.backPress()).toBe(true);
+    expect(platform.webView.closed).toBe(1);
+    await vi.advanceTimersByTimeAsync(GO_BACK_DELAY_MS);
+    expect(platform.webView.wentBackPast).toEqual([1]);
+    expect(platform.nav.log).toEqual([]);
+
+    // Its go-back is the page's like a close message's: dropped when the page goes away first.
+    const next = open({ url: AGREEMENT });
+    platform.webView.frameEntries = 1;
+    expect(next.backPress()).toBe(true);
+    next.unload();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(platform.webView.wentBackPast).toEqual([1]);
+  });
+});

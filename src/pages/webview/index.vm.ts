@@ -117,6 +117,9 @@ export function createWebViewPage(deps: WebViewPageDeps) {
     const count = stack.length > 0 ? Math.min(pages, below) : pages;
     if (count >= 1) {
       try {
+        // A browser's frame may have put its own navigations into the history: a plain go-back would only
+        // step the frame back, so the web view goes back past them when it has any.
+        if (await webView.goBackPast(count)) return;
         await nav.navigateBack(count);
         return;
       } catch (error) {
@@ -183,6 +186,23 @@ export function createWebViewPage(deps: WebViewPageDeps) {
     logger.error('[webview] 加载出错:', loggableUrl(state.address), errMsg);
   }
 
+  /**
+   * The page's back control (and any go-back asked of the runtime while it is on top) would only step a
+   * frame back through its own navigations: where the web view has put any in the history, the host
+   * closes as on a close message.
+   */
+  function backPress(): boolean {
+    let keeps = false;
+    try {
+      keeps = webView.keepsHistory();
+    } catch (error) {
+      logger.warn('[webview] 读取内嵌页面历史失败:', error);
+    }
+    if (!keeps) return false;
+    close(1);
+    return true;
+  }
+
   function unload(): void {
     stopListening?.();
     stopListening = undefined;
@@ -190,7 +210,7 @@ export function createWebViewPage(deps: WebViewPageDeps) {
     goBackLater.cancel();
   }
 
-  return { state, load, unload, onWebViewMessage, onWebViewLoad, onWebViewError, handleEvent };
+  return { state, load, unload, backPress, onWebViewMessage, onWebViewLoad, onWebViewError, handleEvent };
 }
 
 export type WebViewPage = ReturnType<typeof createWebViewPage>;

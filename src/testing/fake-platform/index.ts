@@ -16,6 +16,7 @@ import { FakePackages } from './packages';
 import { FakeCanvasPictures } from './pictures';
 import { FakeNetworkStatus } from './network';
 import { FakeSpeechOutput } from './speech';
+import { PortFaults, withFaults, type PortCall } from './faults';
 
 export * from './navigation';
 export * from './app-runtime';
@@ -32,6 +33,7 @@ export * from './packages';
 export * from './pictures';
 export * from './network';
 export * from './speech';
+export * from './faults';
 
 export interface FakePlatform extends Platform {
   nav: FakeNavigation;
@@ -50,10 +52,17 @@ export interface FakePlatform extends Platform {
   pictures: FakeCanvasPictures;
   network: FakeNetworkStatus;
   speech: FakeSpeechOutput;
+  /** the faults armed on the port calls (see `faults.ts`) */
+  faults: PortFaults;
+  /** the next call of `call` fails (with the runtime's "<method>:fail" text unless an error is given) */
+  failNext(call: PortCall, error?: Error): void;
+  /** every call of `call` fails until `faults.heal(call)` */
+  failAlways(call: PortCall, error?: Error): void;
 }
 
 export function createFakePlatform(): FakePlatform {
-  return {
+  const faults = new PortFaults();
+  const members = {
     nav: new FakeNavigation(),
     app: new FakeAppRuntime(),
     storage: new FakeStorage(),
@@ -70,5 +79,14 @@ export function createFakePlatform(): FakePlatform {
     pictures: new FakeCanvasPictures(),
     network: new FakeNetworkStatus(),
     speech: new FakeSpeechOutput(),
+  };
+  const wrapped = Object.fromEntries(
+    Object.entries(members).map(([name, member]) => [name, withFaults(name, member, faults)]),
+  ) as typeof members;
+  return {
+    ...wrapped,
+    faults,
+    failNext: (call, error) => faults.failNext(call, error),
+    failAlways: (call, error) => faults.failAlways(call, error),
   };
 }

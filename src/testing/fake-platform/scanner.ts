@@ -7,7 +7,7 @@ export class FakeCodeScanner implements CodeScanner {
   readonly scripted: (string | Error)[] = [];
   private pending: { resolve: (text: string) => void; reject: (error: Error) => void } | undefined;
 
-  scan(request: ScanRequest): Promise<string> {
+  async scan(request: ScanRequest): Promise<string> {
     this.requests.push({ ...request, scanTypes: [...request.scanTypes] });
     const next = this.scripted.shift();
     if (next instanceof Error) return Promise.reject(next);

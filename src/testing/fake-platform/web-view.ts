@@ -9,6 +9,12 @@ export class FakeWebViewHost implements WebViewHost {
   /** when set, closing them fails with it */
   closeFailure: Error | undefined;
   closed = 0;
+  /** history entries the embedded page's own navigations added (a browser's frame) */
+  frameEntries = 0;
+  /** when set, going back past them fails with it */
+  goBackFailure: Error | undefined;
+  /** each `goBackPast` that acted, by its page count */
+  wentBackPast: number[] = [];
   private listeners = new Set<{ listener: (message: WebViewMessage) => void; trusted: (origin: string) => boolean }>();
 
   onMessage(listener: (message: WebViewMessage) => void, trusted: (origin: string) => boolean): () => void {
@@ -27,6 +33,18 @@ export class FakeWebViewHost implements WebViewHost {
     this.closed += count;
     this.children = 0;
     return count;
+  }
+
+  keepsHistory(): boolean {
+    return this.frameEntries > 0;
+  }
+
+  goBackPast(pages: number): Promise<boolean> {
+    if (this.frameEntries === 0) return Promise.resolve(false);
+    if (this.goBackFailure) return Promise.reject(this.goBackFailure);
+    this.wentBackPast.push(pages);
+    this.frameEntries = 0;
+    return Promise.resolve(true);
   }
 
   /** delivers `data` as a page of `origin` posts it; defaults to the origin shown */
