@@ -5,9 +5,12 @@
 //     confirmation card drawn with its amount;
 //   - 确认核销 → success: from the tap to the success page drawn with its verification time;
 // and beside each the raw round trip of the same backend call in the same run (its resource timing:
-// request start to response end). The ratio of the two is the app's own overhead. Figures, not a test.
+// request start to response end). The ratio of the two is the app's own overhead. It also times how long
+// the runtime's loading mask stays up after the confirmation card is drawn (taps meanwhile do nothing).
+// Figures, not a test.
 //
 //   npm run bench:verify            (builds the H5 app first)
+//   BENCH_H5_DIR=/tmp/h5 npx tsx scripts/bench-verify.ts   (an H5 build elsewhere)
 //   CHROMIUM_PATH=/path/to/chromium npm run bench:verify
 import { chromium, type Page } from 'playwright-core';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -42,6 +45,15 @@ function instrument(): void {
     ['successShown', '.verify-success__time'],
   ];
   new MutationObserver(() => {
+    // the loading mask: the runtime's toast element, shown with its mask, while it is displayed
+    const masked = Array.from(document.querySelectorAll('uni-toast')).some((toast) => {
+      const mask = toast.querySelector('.uni-mask');
+      return (
+        mask !== null && getComputedStyle(toast).display !== 'none' && getComputedStyle(mask).pointerEvents !== 'none'
+      );
+    });
+    if (masked) w.bench.maskSeenAt = performance.now();
+    else if (w.bench.maskSeenAt !== undefined && w.bench.maskGone === undefined) w.bench.maskGone = performance.now();
     for (const [name, selector] of watched) {
       if (w.bench[name] !== undefined) continue;
       const element = document.querySelector(selector);
@@ -50,7 +62,7 @@ function instrument(): void {
       // Drawn: the frame after the element is in the document with its text.
       requestAnimationFrame(() => (w.bench[name] = performance.now()));
     }
-  }).observe(document, { childList: true, subtree: true, characterData: true });
+  }).observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
   document.addEventListener(
     'click',
     (event) => {
@@ -63,6 +75,8 @@ function instrument(): void {
 
 interface Round {
   scanToConfirm: number;
+  /** how long the loading mask still took taps after the confirmation card was drawn (0: already gone) */
+  maskAfterConfirm: number;
   lookupRoundTrip: number;
   tapToSuccess: number;
   verifyRoundTrip: number;
@@ -78,6 +92,8 @@ async function measured(page: Page): Promise<Round> {
       const verify = timings.filter((e) => e.name.includes(verifyPath)).at(-1);
       return {
         scanToConfirm: (bench.confirmShown ?? Number.NaN) - decoded,
+        maskAfterConfirm:
+          bench.maskGone === undefined ? 0 : Math.max(0, bench.maskGone - (bench.confirmShown ?? Number.NaN)),
         lookupRoundTrip: lookup ? lookup.responseEnd - lookup.startTime : Number.NaN,
         tapToSuccess: (bench.successShown ?? Number.NaN) - (bench.confirmTapped ?? Number.NaN),
         verifyRoundTrip: verify ? verify.responseEnd - verify.startTime : Number.NaN,
@@ -110,7 +126,7 @@ const median = (values: number[]) => {
 };
 
 async function main(): Promise<void> {
-  const h5Dir = resolve('dist/build/h5');
+  const h5Dir = resolve(process.env.BENCH_H5_DIR ?? 'dist/build/h5');
   if (!existsSync(join(h5Dir, 'index.html'))) throw new Error('H5 build missing: run npm run build:h5 first');
   const dataDir = mkdtempSync(join(tmpdir(), 'lulu-bench-verify-'));
   const video = join(dataDir, 'camera.y4m');
@@ -220,6 +236,11 @@ async function main(): Promise<void> {
       '确认核销 → success page',
       counted.map((r) => r.tapToSuccess),
       counted.map((r) => r.verifyRoundTrip),
+    );
+    const masks = counted.map((r) => r.maskAfterConfirm);
+    console.log(
+      `${'mask up after confirmation'.padEnd(26)}${f(median(masks))} ms${f(Math.max(...masks))} ms` +
+        '   (the runtime loading mask still taking taps after the card is drawn)',
     );
     console.log('');
     console.log('raw call: the same lookup / verification request in the same page, request start to response end');

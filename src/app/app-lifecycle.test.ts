@@ -116,6 +116,30 @@ describe('launch', () => {
   });
 });
 
+describe("launch: the first page's code", () => {
+  it.each([
+    ['logged out: the login page', false, 'pages/launch/index', ['/pages/login/index']],
+    ['logged in: nothing, the launch page asks after its requests', true, 'pages/launch/index', []],
+    ['opened on another page: nothing ahead', true, 'pages/mine/index', []],
+  ])('on the launch page loads the page it will open beside it, %s', async (_name, loggedIn, top, expected) => {
+    session({ token: loggedIn, user: loggedIn });
+    platform.nav.open(`/${top}`);
+    const preloaded: string[] = [];
+    // the fake has no preloading of its own: this one records what is asked for, and fails
+    Object.assign(platform.nav, {
+      preloadPage: (url: string) => {
+        preloaded.push(url);
+        return Promise.reject(new Error('offline'));
+      },
+    });
+    await setup().lifecycle.launch();
+    await flushPromises();
+    expect(preloaded).toEqual(expected);
+    // a failed preload changes nothing: the launch page routes as ever
+    expect(relaunches()).toEqual([]);
+  });
+});
+
 describe('login guard', () => {
   it.each([
     ['launch page, logged in', 'pages/launch/index', true, []],

@@ -98,7 +98,14 @@ export function createAppLifecycle(deps: AppLifecycleDeps): AppLifecycle {
     const top = nav.topRoute();
 
     // The launch page decides by itself where to go; the upgrade page stays over the page that opened it.
-    if (top === LAUNCH_ROUTE || top === stackRoute(Route.upgrade)) {
+    if (top === LAUNCH_ROUTE) {
+      // Without a session it opens the login page: that page's code loads beside its own. (With one, the
+      // launch page asks for the home tab's code itself, after its requests.)
+      if (!loggedIn) nav.preloadPage?.(Route.login)?.catch(() => undefined);
+      app.closeSplash();
+      return Promise.resolve();
+    }
+    if (top === stackRoute(Route.upgrade)) {
       app.closeSplash();
       return Promise.resolve();
     }

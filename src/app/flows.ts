@@ -11,6 +11,7 @@ import type { CurrentShopStore } from '@/store/current-shop';
 import type { IncomingResultStore } from '@/store/incoming-result';
 import type { UserStore } from '@/store/user';
 import { openCustomerService } from '@/flows/customer-service';
+import { createDashboardPrefetch } from '@/flows/dashboard-prefetch';
 import { completeLogin } from '@/flows/login-extra';
 import { logout } from '@/flows/logout';
 import { openPromoterMiniProgram } from '@/flows/promotor-mp';
@@ -27,7 +28,7 @@ export interface FlowsDeps {
   promoter: PromoterSettings;
   cache: CacheStore;
   http: Pick<HttpApi, 'get'>;
-  api: Pick<Api, 'shop' | 'verify' | 'upgrade' | 'settleIn'>;
+  api: Pick<Api, 'shop' | 'verify' | 'upgrade' | 'settleIn' | 'dashboard'>;
   userStore: UserStore;
   currentShopStore: CurrentShopStore;
   /** where the opening routing keeps the application record it fetched */
@@ -88,7 +89,17 @@ export function buildFlows(deps: FlowsDeps) {
     clock: deps.clock,
   });
 
+  // The launch page starts the home tab's dashboard calls; the home tab takes their answers.
+  const dashboardPrefetch = createDashboardPrefetch({
+    operatingData: (shopCode) => api.dashboard.operatingData(shopCode),
+    shopInfo: (shopCode, shopType) => api.shop.shopInfo(shopCode, shopType),
+    onboardingGuide: (shopCode) => api.dashboard.onboardingGuide(shopCode),
+    checkPromoterRole: () => api.dashboard.checkPromoterRole(),
+    clock: deps.clock,
+  });
+
   return {
+    dashboardPrefetch,
     startVerifyScan: (): void => verifyScan.startVerifyScan(),
     /** the scan's lookup of a code for the current shop: the confirmation or the failure page */
     lookupVerifyCode: (code: string): Promise<void> => verifyScan.lookupVerifyCode(code),

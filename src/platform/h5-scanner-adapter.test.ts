@@ -282,4 +282,45 @@ describe('the browser camera scanner', () => {
     h.tick();
     expect(await scan).toBe('read LZA0002');
   });
+
+  describe('its decoder, loaded when a scan opens the camera', () => {
+    it('reads no frame before the decoder is ready, then reads the first one', async () => {
+      let ready: () => void = () => undefined;
+      let decoded = 0;
+      const scan = outcome(
+        createH5Scanner({
+          ...h.env,
+          prepare: () => new Promise<void>((resolve) => (ready = resolve)),
+          decode: () => {
+            decoded += 1;
+            return 'LZA0003';
+          },
+        }).scan(REQUEST),
+      );
+      h.openCamera({});
+      await flush();
+      expect([decoded, h.timers.size, view() !== null]).toEqual([0, 0, true]);
+      ready();
+      expect(await scan).toBe('read LZA0003');
+      expect(decoded).toBe(1);
+    });
+
+    it('fails the scan like a camera that cannot open when the decoder cannot load, and a later scan loads it again', async () => {
+      let loads = 0;
+      const scanner = createH5Scanner({
+        ...h.env,
+        prepare: () => {
+          loads += 1;
+          return loads === 1 ? Promise.reject(new Error('chunk failed')) : Promise.resolve();
+        },
+        decode: () => 'LZA0004',
+      });
+      const first = outcome(scanner.scan(REQUEST));
+      h.openCamera({});
+      expect(await first).toBe(`fail ${CAMERA_FAILED_TEXT}`);
+      expect([h.track.stopped, view()]).toEqual([1, null]);
+      expect(await outcome(scanner.scan(REQUEST))).toBe('read LZA0004');
+      expect(loads).toBe(2);
+    });
+  });
 });

@@ -2,8 +2,8 @@
 // a stub there), so this draws one: a full-screen camera view titled as asked, with a cancel control,
 // that reads QR codes from the live stream with jsQR. It answers like the App's scanner: the text read,
 // an error text with "cancel" when the user closes it, or a failure text saying why the camera is not
-// available. Whatever ends a scan, the camera stream is stopped and the view removed.
-import jsQR from 'jsqr';
+// available. Whatever ends a scan, the camera stream is stopped and the view removed. The decoder is
+// loaded when the first scan opens the camera, not with the app.
 import { SCAN_TYPED_ENTRY_TEXT, type CodeScanner, type ScanRequest } from './port';
 
 export const SCAN_CANCEL_TEXT = 'scanCode:fail cancel';
@@ -16,6 +16,8 @@ export const CAMERA_FAILED_TEXT = '无法打开摄像头';
 export const CAMERA_ENDED_TEXT = '摄像头已断开';
 export const SCAN_HINT_TEXT = '将二维码放入框内，即可自动扫描';
 export const OPENING_HINT_TEXT = '正在打开摄像头…';
+/** the decoder could not be loaded (a lost connection): the scan fails as a camera that cannot open */
+const DECODER_FAILED = 'decoder unavailable';
 /** a User Timing mark set when a code is read (the verification benchmark times from it) */
 export const DECODED_MARK = 'scan:decoded';
 
@@ -56,6 +58,8 @@ export interface ScannerEnvironment {
   frameOf(video: HTMLVideoElement): Frame | null;
   /** the text of a QR code in a frame, or null */
   decode(frame: Frame): string | null;
+  /** readies `decode` (loads the decoder); awaited beside the camera's opening before the first frame */
+  prepare?(): Promise<void>;
   setTimer(run: () => void, ms: number): unknown;
   clearTimer(timer: unknown): void;
   /** listens to the window (the browser's back button), answers a function that stops */
@@ -63,12 +67,30 @@ export interface ScannerEnvironment {
   mark(name: string): void;
 }
 
+type Decoder = typeof import('jsqr').default;
+
 function browserEnvironment(): ScannerEnvironment {
+  let decoder: Decoder | undefined;
+  let loading: Promise<void> | undefined;
   return {
     document,
     mediaDevices: typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined,
     frameOf: canvasFrames(document),
-    decode: ({ data, width, height }) => jsQR(data, width, height, { inversionAttempts: 'dontInvert' })?.data ?? null,
+    decode: ({ data, width, height }) =>
+      decoder?.(data, width, height, { inversionAttempts: 'dontInvert' })?.data ?? null,
+    prepare() {
+      // A failed load is tried again by the next scan.
+      loading ??= import('jsqr').then(
+        (module) => {
+          decoder = module.default;
+        },
+        (error: unknown) => {
+          loading = undefined;
+          throw error;
+        },
+      );
+      return loading;
+    },
     setTimer: (run, ms) => setTimeout(run, ms),
     clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
     onWindow(event, listener) {
@@ -265,6 +287,13 @@ export function createH5Scanner(env: ScannerEnvironment = browserEnvironment()):
         timer = env.setTimer(tick, DECODE_INTERVAL_MS);
       };
 
+      // The decoder loads while the camera opens; a decoder that cannot load fails the scan.
+      const decoderReady = Promise.resolve()
+        .then(() => env.prepare?.())
+        .then(
+          () => true,
+          () => false,
+        );
       // Through a promise, so that a getUserMedia that throws instead of rejecting fails the scan too.
       Promise.resolve()
         .then(() =>
@@ -274,6 +303,13 @@ export function createH5Scanner(env: ScannerEnvironment = browserEnvironment()):
             video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } },
           }),
         )
+        .then(async (media) => {
+          if (!(await decoderReady)) {
+            stopStream(media);
+            throw new Error(DECODER_FAILED);
+          }
+          return media;
+        })
         .then(
           (media) => {
             if (done) {
@@ -296,7 +332,12 @@ export function createH5Scanner(env: ScannerEnvironment = browserEnvironment()):
             }
             tick();
           },
-          (error: unknown) => fail(cameraFailureText(error)),
+          (error: unknown) =>
+            fail(
+              error instanceof Error && error.message === DECODER_FAILED
+                ? CAMERA_FAILED_TEXT
+                : cameraFailureText(error),
+            ),
         );
     });
   }

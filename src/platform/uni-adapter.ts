@@ -110,6 +110,21 @@ const navigation: Navigation = {
     uni.setNavigationBarTitle({ title, fail: () => undefined });
   },
 };
+// #ifdef H5
+// A browser loads each page's code when the page first opens; this fetches it ahead (when idle: once the
+// page on screen is drawn and the browser has a moment to spare).
+navigation.preloadPage = (url, options = {}) =>
+  new Promise<void>((resolve) => {
+    if (!options.idle) resolve();
+    else if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
+    else setTimeout(resolve, 0);
+  }).then(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        uni.preloadPage({ url, success: () => resolve(), fail: (error: unknown) => reject(error) });
+      }),
+  );
+// #endif
 
 const backListeners: (() => boolean)[] = [];
 let pageListeners: PageEventListener[] = [];

@@ -13,6 +13,8 @@ export const launchDeps = (ctx: AppContext): LaunchPageDeps => ({
   currentShopStore: ctx.currentShopStore,
   cache: ctx.cache,
   listShop: ctx.api.shop.listShop,
+  prefetchDashboard: (shop) => ctx.flows.dashboardPrefetch.start(shop),
+  preloadPage: (url, options) => ctx.platform.nav.preloadPage?.(url, options),
   incomingNavigationNew: ctx.flows.incomingNavigationNew,
   analytics: ctx.analytics,
   logger: ctx.logger,

@@ -16,6 +16,7 @@ export const homeDeps = (ctx: AppContext): HomeDeps => ({
   operatingData: ctx.api.dashboard.operatingData,
   onboardingGuide: ctx.api.dashboard.onboardingGuide,
   checkPromoterRole: ctx.api.dashboard.checkPromoterRole,
+  takePrefetchedDashboard: (shopCode, shopType) => ctx.flows.dashboardPrefetch.take(shopCode, shopType),
   orderSearch: (params) => ctx.api.order.orderSearch(params),
   incomingNavigationNew: ctx.flows.incomingNavigationNew,
   startVerifyScan: ctx.flows.startVerifyScan,

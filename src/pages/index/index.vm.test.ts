@@ -2,6 +2,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { PagedListHandle } from '@/components/paged-list/paging';
 import { memoryLogger } from '@/core/logger';
+import { createDashboardPrefetch, DASHBOARD_PREFETCH_TTL_MS } from '@/flows/dashboard-prefetch';
 import { createMessageBox, type MessageBoxService } from '@/core/message-box';
 import { createFakePlatform, type FakePlatform } from '@/testing/fake-platform';
 import type {
@@ -165,6 +166,7 @@ function setup(initial: Partial<ShopRecord> = { shopCode: 'S1', shopType: ShopTy
   page.attachList(list);
   return {
     page,
+    deps,
     api,
     box,
     logger,
@@ -267,6 +269,57 @@ describe('home: dashboard load', () => {
     };
     await home.page.load({});
     expect(home.toasts).toEqual([['info', '数据请求失败，请稍后重试']]);
+  });
+});
+
+describe('home: the dashboard answers the launch page asked for', () => {
+  /** the launch page's head start over the same backend calls the home tab makes */
+  function early(home: ReturnType<typeof setup>) {
+    const prefetch = createDashboardPrefetch({
+      operatingData: home.deps.operatingData,
+      shopInfo: home.deps.shopInfo,
+      onboardingGuide: home.deps.onboardingGuide,
+      checkPromoterRole: home.deps.checkPromoterRole,
+      clock: { now: () => now },
+    });
+    home.deps.takePrefetchedDashboard = prefetch.take;
+    return prefetch;
+  }
+
+  it('shows them without asking again, and the next load asks anew', async () => {
+    const home = setup({ shopCode: 'S1', shopType: ShopType.PrepayVerify });
+    early(home).start({ shopCode: 'S1', shopType: ShopType.PrepayVerify });
+    await home.page.load({});
+    expect(home.calls).toEqual({ shopInfo: [['S1', ShopType.PrepayVerify]], operatingData: ['S1'] });
+    expect(home.page.state.operatingData).toEqual(figures(100));
+    home.api.operatingData = answer(figures(300));
+    await home.page.refresh();
+    expect(home.calls.operatingData).toEqual(['S1', 'S1']);
+    expect(home.page.state.operatingData).toEqual(figures(300));
+  });
+
+  it.each<[string, { shopCode: string; shopType?: ShopType }, number]>([
+    ['another shop', { shopCode: 'S2', shopType: ShopType.PrepayVerify }, 0],
+    ['another shop type', { shopCode: 'S1', shopType: ShopType.CashOnDelivery }, 0],
+    ['asked too long ago', { shopCode: 'S1', shopType: ShopType.PrepayVerify }, DASHBOARD_PREFETCH_TTL_MS + 1],
+  ])('asks for its own when they were for %s', async (_name, asked, later) => {
+    const home = setup({ shopCode: 'S1', shopType: ShopType.PrepayVerify });
+    early(home).start(asked);
+    now += later;
+    await home.page.load({});
+    expect([...home.calls.operatingData].sort()).toEqual([asked.shopCode, 'S1'].sort());
+    expect(home.calls.shopInfo).toContainEqual(['S1', ShopType.PrepayVerify]);
+    expect(home.page.state.shopDetail).not.toBeNull();
+  });
+
+  it('handles a failed early answer as its own failure', async () => {
+    const home = setup({ shopCode: 'S1', shopType: ShopType.PrepayVerify });
+    home.api.operatingData = failing('运营数据不可用');
+    early(home).start({ shopCode: 'S1', shopType: ShopType.PrepayVerify });
+    await home.page.load({});
+    expect(home.calls.operatingData).toEqual(['S1']);
+    expect(home.toasts).toEqual([['info', '运营数据不可用']]);
+    expect(home.page.state.shopDetail).toBeNull();
   });
 });
 
@@ -505,6 +558,20 @@ describe('home: business state switch', () => {
       ['info', '切换营业状态失败，请稍后重试'],
     ]);
     expect(home.events.filter((e) => e === 'click_go_confirm_switch_opening_state')).toHaveLength(2);
+  });
+
+  it('shows the stored state after a failed call, which the backend may have carried out', async () => {
+    const home = await opened();
+    home.api.updateState = failing('网络请求失败');
+    home.api.shopInfo = answer(detail({ businessState: BusinessState.Closed }));
+    await home.page.confirmState('closed');
+    expect(home.page.state.online).toBe(false);
+    expect(home.toasts).toEqual([['info', '网络请求失败']]);
+    // the reread failing too leaves the state shown as it was
+    home.api.updateState = failing('网络请求失败');
+    home.api.shopInfo = failing('店铺不可用');
+    await home.page.confirmState('online');
+    expect(home.page.state.online).toBe(false);
   });
 
   it('ignores a second confirmation while the first call runs', async () => {

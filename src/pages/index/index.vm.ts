@@ -9,6 +9,7 @@ import { withListFlags, type ListedOrder } from '@/components/recent-verified/re
 import type { ShopStatus } from '@/components/shop-state-popup/shop-state-popup.vm';
 import { AppEvent, type CacheStore } from '@/core/contracts';
 import { errorText } from '@/core/error-text';
+import { dashboardShopType, type DashboardAnswers } from '@/flows/dashboard-prefetch';
 import type { Clock, Logger } from '@/core/logger';
 import type { MessageBox, Toast } from '@/core/overlay-types';
 import type { AppRuntime, Navigation, Query } from '@/platform/port';
@@ -37,6 +38,8 @@ export interface HomeDeps {
   operatingData: (shopCode: string) => Promise<OperatingDataEntry[]>;
   onboardingGuide: (shopCode: string) => Promise<OnboardingGuide>;
   checkPromoterRole: () => Promise<unknown>;
+  /** the four answers the launch page already asked for this shop, when there are any */
+  takePrefetchedDashboard?: (shopCode: string, shopType: ShopType) => DashboardAnswers | undefined;
   orderSearch: (params: OrderSearchParams) => Promise<OrderPage>;
   incomingNavigationNew: (shopCode: string, origin?: string) => Promise<void>;
   startVerifyScan: () => void;
@@ -137,15 +140,34 @@ export function createHomePage(deps: HomeDeps) {
     return num(currentShopStore.getCurrentShop?.role);
   }
 
+  // The once-only notices' records: one the storage cannot read counts as not shown, one it cannot write
+  // lets the notice come again.
+  function storedMark(key: string): unknown {
+    try {
+      return cache.cacheGet<unknown>(key);
+    } catch (error) {
+      logger.warn('[home] 读取提示记录失败:', key, error);
+      return undefined;
+    }
+  }
+
+  function storeMark(key: string, value: string): void {
+    try {
+      cache.cacheSet(key, value);
+    } catch (error) {
+      logger.warn('[home] 保存提示记录失败:', key, error);
+    }
+  }
+
   function showRejectedNotice(detail: ShopRecord, shopCode: string): void {
     if (num(detail.openAccountAuthState) === OpenAccountAuthState.Unauthenticated) return;
     if (num(detail.auditState) !== AuditStatus.Rejected || currentRole() !== StaffRole.ShopManager) return;
     const key = auditRejectedKey(shopCode);
     const today = localDate(deps.clock.now());
-    if (cache.cacheGet<unknown>(key) === today) return;
+    if (storedMark(key) === today) return;
     whenOnScreen(() => {
-      if (cache.cacheGet<unknown>(key) === today) return;
-      cache.cacheSet(key, today);
+      if (storedMark(key) === today) return;
+      storeMark(key, today);
       openRejectedNotice(shopCode);
     });
   }
@@ -186,10 +208,10 @@ export function createHomePage(deps: HomeDeps) {
     if (num(detail.auditState) !== AuditStatus.Approved) return;
     if (num(detail.openAccountAuthState) !== OpenAccountAuthState.Authenticated) return;
     const key = settledSuccessKey(shopCode);
-    if (cache.cacheGet<unknown>(key) === '1') return;
+    if (storedMark(key) === '1') return;
     whenOnScreen(() => {
-      if (cache.cacheGet<unknown>(key) === '1') return;
-      cache.cacheSet(key, '1');
+      if (storedMark(key) === '1') return;
+      storeMark(key, '1');
       openSettledDialog(shopCode);
     });
   }
@@ -216,13 +238,18 @@ export function createHomePage(deps: HomeDeps) {
       state.promoterRole = false;
       return false;
     }
-    const shopType = (num(state.snapshot.shopType) || ShopType.PrepayVerify) as ShopType;
-    const [figures, detail, guide, role] = await Promise.allSettled([
-      deps.operatingData(shopCode),
-      deps.shopInfo(shopCode, shopType),
-      deps.onboardingGuide(shopCode),
-      deps.checkPromoterRole(),
-    ]);
+    const shopType = dashboardShopType(state.snapshot);
+    const early = deps.takePrefetchedDashboard?.(shopCode, shopType);
+    const [figures, detail, guide, role] = await Promise.allSettled(
+      early
+        ? [early.figures, early.detail, early.guide, early.role]
+        : [
+            deps.operatingData(shopCode),
+            deps.shopInfo(shopCode, shopType),
+            deps.onboardingGuide(shopCode),
+            deps.checkPromoterRole(),
+          ],
+    );
     // The merchant switched shops while these were on their way: the answers belong to a shop the
     // page no longer shows, and storing them would make that shop current again.
     if (state.snapshot.shopCode !== shopCode) return false;
@@ -249,7 +276,12 @@ export function createHomePage(deps: HomeDeps) {
     state.promoterRole = role.status === 'fulfilled' && role.value === true;
     state.online = num(shop.businessState) === BusinessState.Online;
 
-    currentShopStore.setCurrentShop(shop);
+    try {
+      currentShopStore.setCurrentShop(shop);
+    } catch (error) {
+      // Not stored: the page shows the answers all the same, the next load stores them.
+      logger.warn('[home] 保存当前店铺失败:', error);
+    }
     const currentCode = currentShopStore.getCurrentShopCode;
 
     if (
@@ -326,13 +358,24 @@ export function createHomePage(deps: HomeDeps) {
     state.popupVisible = false;
   }
 
+  /** After a switch whose answer never came: it may have been made, so the state shown is the one stored. */
+  async function showStoredState(shopCode: string): Promise<void> {
+    try {
+      const shop = await deps.shopInfo(shopCode, (num(state.snapshot.shopType) || ShopType.PrepayVerify) as ShopType);
+      if (state.snapshot.shopCode === shopCode && shop) state.online = num(shop.businessState) === BusinessState.Online;
+    } catch (error) {
+      logger.warn('营业状态复查失败:', error);
+    }
+  }
+
   async function confirmState(choice: ShopStatus): Promise<void> {
     // One switch at a time: a second tap while the call runs is ignored.
     if (state.switching) return;
     state.switching = true;
+    const shopCode = state.snapshot.shopCode;
     try {
       const data = await deps.updateShopStatus(
-        state.snapshot.shopCode,
+        shopCode,
         choice === 'online' ? BusinessState.Online : BusinessState.Closed,
       );
       if (failedInData(data)) {
@@ -347,6 +390,7 @@ export function createHomePage(deps: HomeDeps) {
       logger.error('切换营业状态失败:', error);
       toast.info(errorText(error, '切换营业状态失败，请稍后重试'));
       report('click_go_confirm_switch_opening_state');
+      await showStoredState(shopCode);
     } finally {
       state.switching = false;
     }

@@ -7,7 +7,7 @@ import { OpenAccountAuthState, ShopType } from '@/shared/enums';
 import { defineCurrentShopStore } from '@/store/current-shop';
 import { apiFailure, createFakeCache, createScriptedHttp, type FakeCache } from '@/testing/store-fakes';
 import { defineUserStore } from '@/store/user';
-import { createLaunchPage } from './index.vm';
+import { createLaunchPage, type LaunchPageDeps } from './index.vm';
 
 const shop = (shopCode: string, overrides: Partial<ShopRecord> = {}): ShopRecord => ({
   shopCode,
@@ -21,7 +21,10 @@ let platform: FakePlatform;
 let cache: FakeCache;
 let logger: ReturnType<typeof memoryLogger>;
 
-function setup(opts: { token?: boolean; user?: boolean; currentCode?: string; listShop?: () => Promise<unknown> }) {
+function setup(
+  opts: { token?: boolean; user?: boolean; currentCode?: string; listShop?: () => Promise<unknown> },
+  early: Pick<LaunchPageDeps, 'prefetchDashboard' | 'preloadPage'> = {},
+) {
   const userStore = defineUserStore({ cache, http: createScriptedHttp(), logger })();
   const currentShopStore = defineCurrentShopStore({ cache, userPhone: () => userStore.user?.phone })();
   if (opts.token ?? true) cache.setAccessToken('tok');
@@ -42,6 +45,7 @@ function setup(opts: { token?: boolean; user?: boolean; currentCode?: string; li
     incomingNavigationNew,
     analytics,
     logger,
+    ...early,
   });
   return { page, listShop, incomingNavigationNew, analytics };
 }
@@ -157,6 +161,72 @@ describe('launch page routing', () => {
     await page.load({});
 
     expect(relaunches()).toEqual(['/pages/login/index']);
+  });
+});
+
+describe('launch page head start', () => {
+  it("asks for the home code and the stored shop's dashboard while the shop list is still on its way", async () => {
+    let answerList!: (shops: ShopRecord[]) => void;
+    const order: string[] = [];
+    const prefetchDashboard = vi.fn((s: ShopRecord) => void order.push(`dashboard ${s.shopCode}`));
+    const preloadPage = vi.fn((url: string) => {
+      order.push(`preload ${url}`);
+      return Promise.resolve();
+    });
+    const { page } = setup(
+      {
+        currentCode: 'S1',
+        listShop: () => {
+          order.push('listShop');
+          return new Promise((resolve) => (answerList = resolve));
+        },
+      },
+      { prefetchDashboard, preloadPage },
+    );
+    const loading = page.load({});
+    await vi.waitFor(() => expect(order).toContain('listShop'));
+    expect(order.sort()).toEqual(['dashboard S1', 'listShop', 'preload /pages/index/index']);
+    expect(prefetchDashboard.mock.calls[0]?.[0]).toMatchObject({ shopCode: 'S1' });
+    answerList([shop('S1')]);
+    await loading;
+    expect(relaunches()).toEqual(['/pages/index/index']);
+  });
+
+  it.each<[string, Parameters<typeof setup>[0], string[], number]>([
+    ['no stored current shop: only the home code', { listShop: async () => [shop('S1')] }, ['/pages/index/index'], 0],
+    ['no session: the home code after the login page', { user: false }, ['/pages/login/index'], 0],
+  ])('%s', async (_name, opts, expected, dashboards) => {
+    const preloaded: string[] = [];
+    const prefetchDashboard = vi.fn();
+    const { page } = setup(opts, {
+      prefetchDashboard,
+      preloadPage: (url) => {
+        // the login page is up before the home code is asked for
+        preloaded.push(`${relaunches().join(',')} → ${url}`);
+        return Promise.resolve();
+      },
+    });
+    await page.load({});
+    expect(relaunches()).toEqual(expected);
+    expect(prefetchDashboard).toHaveBeenCalledTimes(dashboards);
+    if (opts.user === false) expect(preloaded).toEqual(['/pages/login/index → /pages/index/index']);
+    else expect(preloaded).toEqual([' → /pages/index/index']);
+  });
+
+  it('routes as before when the head start fails, synchronously or not', async () => {
+    const { page } = setup(
+      { currentCode: 'S1', listShop: async () => [shop('S1')] },
+      {
+        prefetchDashboard: () => {
+          throw new Error('no dashboard');
+        },
+        preloadPage: () => Promise.reject(new Error('chunk lost')),
+      },
+    );
+    await page.load({});
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(relaunches()).toEqual(['/pages/index/index']);
+    expect(logger.lines.filter((l) => l.text.startsWith('[launch] early start failed:'))).toHaveLength(2);
   });
 });
 

@@ -14,9 +14,13 @@ export interface LaunchPageDeps {
   nav: Pick<Navigation, 'reLaunch'>;
   app: Pick<AppRuntime, 'moveToBackground'>;
   userStore: Pick<UserStore, 'isLoggedIn'>;
-  currentShopStore: Pick<CurrentShopStore, 'getCurrentShopCode'>;
+  currentShopStore: Pick<CurrentShopStore, 'getCurrentShop' | 'getCurrentShopCode'>;
   cache: Pick<CacheStore, 'isLogin'>;
   listShop: (showLoading?: boolean) => Promise<ShopRecord[] | null | undefined>;
+  /** starts the home tab's dashboard calls for the stored current shop, beside the shop list */
+  prefetchDashboard?: (shop: ShopRecord) => void;
+  /** loads a page's code ahead of its opening, where the runtime can */
+  preloadPage?: (url: string, options?: { idle?: boolean }) => Promise<void> | undefined;
   incomingNavigationNew: (shopCode: string, origin?: string) => Promise<void>;
   analytics: { init(): void };
   logger: Logger;
@@ -34,9 +38,27 @@ export function createLaunchPage(deps: LaunchPageDeps) {
     }
   }
 
-  async function routeLoggedIn(): Promise<void> {
+  /** Only a head start: whatever fails here, the page that needs it asks again. */
+  function startEarly(run: () => unknown): void {
     try {
-      const shops = await deps.listShop(false);
+      void Promise.resolve(run()).catch((error: unknown) => logger.warn('[launch] early start failed:', error));
+    } catch (error) {
+      logger.warn('[launch] early start failed:', error);
+    }
+  }
+
+  async function routeLoggedIn(): Promise<void> {
+    // Most starts end on the home tab: for a stored current shop its dashboard, and its code, are asked
+    // for while the shop list is on its way (the requests first: the code takes the thread once it is in).
+    // A shop list call that throws at once fails like one that rejects.
+    const listed = new Promise<Awaited<ReturnType<LaunchPageDeps['listShop']>>>((resolve) =>
+      resolve(deps.listShop(false)),
+    );
+    const stored = currentShopStore.getCurrentShop;
+    if (stored?.shopCode) startEarly(() => deps.prefetchDashboard?.(stored));
+    startEarly(() => deps.preloadPage?.(Route.home));
+    try {
+      const shops = await listed;
       if (Array.isArray(shops) && shops.length === 0) {
         await nav.reLaunch(Route.merchantAgree);
         return;
@@ -69,7 +91,11 @@ export function createLaunchPage(deps: LaunchPageDeps) {
         logger.warn('[launch] analytics init failed:', error);
       }
       if (userStore.isLoggedIn && cache.isLogin()) await routeLoggedIn();
-      else await relaunch(Route.login);
+      else {
+        await relaunch(Route.login);
+        // the home tab follows a login: its code loads while the merchant types
+        startEarly(() => deps.preloadPage?.(Route.home, { idle: true }));
+      }
     } finally {
       state.routing = false;
     }
