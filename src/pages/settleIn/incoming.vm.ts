@@ -4,6 +4,7 @@
 // pictures go to the institution as a supplement). Changes are saved as drafts through one queue; after a
 // platform rejection only the fields the backend named can change.
 import { computed, nextTick, reactive } from 'vue';
+import { errorText } from '@/core/error-text';
 import type { Logger } from '@/core/logger';
 import type { Toast } from '@/core/overlay-types';
 import type { ImageFiles, KeyValueStorage, NativeUi, Navigation, Query } from '@/platform/port';
@@ -68,6 +69,7 @@ export const PHONE_MAX = 11;
 const INDUSTRY_PAGE = { current: 1, size: 99 } as const;
 const OWN_ROUTE = stackRoute(Route.incoming);
 const TAG = '[incoming]';
+const UPLOAD_FAILED_TEXT = '图片上传失败，请重试';
 
 export type OptionField = 'registerFund' | 'staffTotal' | 'operateLimit' | 'inspect';
 export type PanelId = 'licence' | 'legal' | 'merchant' | 'bank';
@@ -440,6 +442,7 @@ export function createIncomingPage(deps: IncomingDeps) {
       return url || undefined;
     } catch (error) {
       logger.warn(`${TAG} 图片上传失败`, error);
+      if (live) toast.info(errorText(error, UPLOAD_FAILED_TEXT, { ignoreBlank: true }));
       return undefined;
     }
   }
