@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { anyValue, holds, messyText } from '@/testing/property';
+import { anyValue, holds, messyText } from '../testing/property';
 import { decodeQueryValue } from './query';
 
 describe('query values (generated inputs)', () => {

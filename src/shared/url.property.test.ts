@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { anyValue, holds } from '@/testing/property';
+import { anyValue, holds } from '../testing/property';
 import { createUrlParser, hasScheme, isSameOrigin } from './url';
 
 const own = createUrlParser({ useOwn: true });
