@@ -331,6 +331,20 @@ export function operatingData(db: Db, shopCode: string, now: number): OperatingD
 }
 
 /**
+ * The net turnover (see `netTurnoverFen`) of all the shop's verified orders and of those verified before the
+ * China day of `now`, in fen, from the day totals (see `order_day_totals`).
+ */
+export function verifiedNetFen(db: Db, shopCode: string, now: number): { all: number; beforeToday: number } {
+  return db
+    .prepare(
+      `SELECT COALESCE(SUM(verified_net_fen), 0) AS "all",
+         COALESCE(SUM(CASE WHEN day < @today THEN verified_net_fen END), 0) AS beforeToday
+       FROM order_day_totals WHERE shop_code = @shopCode`,
+    )
+    .get({ shopCode, today: chinaDayNumber(now) }) as { all: number; beforeToday: number };
+}
+
+/**
  * The write-offs of the current China day, per verifier and in total; the amount is the verified orders'
  * amounts as the customers paid them. A verifier is the account that verified (by its stored name when the
  * account is gone), so a renamed or re-added staff member stays one line.

@@ -1,9 +1,13 @@
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiPath, type PartnershipInformation, type ShopMoneyOverview } from '../../src/shared/contract';
 import { RefundStatus, VerifyCodeStatus } from '../../src/shared/enums';
+import { migrate, type Db } from '../db';
+import { seededRandom } from '../demo-orders';
 import { insertOrder, type NewOrder, type OrderRow } from '../orders';
-import { DEMO } from '../seed';
-import { chinaMoment } from '../testing/china-days';
+import { DEMO, seed } from '../seed';
+import { chinaDate, chinaMoment } from '../testing/china-days';
+import { moneyOverview } from './finance';
 import type { SignedClient } from '../testing/signed-client';
 import { startTestServer, type TestServer } from '../testing/test-server';
 
@@ -19,6 +23,10 @@ const overview = (client: SignedClient, shopCode?: string) =>
 const partnership = (client: SignedClient, shopCode?: string) =>
   client.get<PartnershipInformation | null>(ApiPath.partnershipInformation, { shopCode });
 
+/** An order's turnover less the refunded share of it, rounded half up. */
+const net = (row: OrderRow) =>
+  row.amount_cost_fen - Math.round((row.amount_cost_fen * row.refund_amount_fen) / row.amount_total_fen);
+
 describe('money overview', () => {
   it.each([
     ['鹿鹿咖啡', DEMO.phone.owner, DEMO.shop.coffee],
@@ -29,8 +37,6 @@ describe('money overview', () => {
     const rows = server.app.db
       .prepare('SELECT * FROM orders WHERE shop_code = ? AND verify_status = ?')
       .all(shopCode, VerifyCodeStatus.VERIFIED) as OrderRow[];
-    const net = (row: OrderRow) =>
-      row.amount_cost_fen - Math.round((row.amount_cost_fen * row.refund_amount_fen) / row.amount_total_fen);
     const today = chinaMoment('2025-06-02 00:00:00');
     const sum = (list: OrderRow[]) => list.reduce((s, row) => s + net(row), 0) / 100;
     expect(body).toMatchObject({ code: 0, ok: true });
@@ -92,6 +98,119 @@ describe('money overview', () => {
       withdrawnAmount: 162.75,
     });
   });
+});
+
+describe('money overview over many orders', () => {
+  const DAY = 86_400_000;
+  const NOW = chinaMoment('2025-06-02 10:00:00');
+  const TODAY = chinaMoment('2025-06-02 00:00:00');
+  const SHOPS = Object.values(DEMO.shop);
+
+  /** The overview worked out order by order, the China day through Intl. */
+  function plainOverview(db: Db, shopCode: string, now: number) {
+    const rows = db
+      .prepare('SELECT * FROM orders WHERE shop_code = ? AND verify_status = ?')
+      .all(shopCode, VerifyCodeStatus.VERIFIED) as OrderRow[];
+    const today = chinaMoment(`${chinaDate(now)} 00:00:00`);
+    const sum = (list: OrderRow[]) => list.reduce((total, row) => total + net(row), 0) / 100;
+    return {
+      turnover: sum(rows),
+      withdrawnAmount: sum(rows.filter((row) => row.verified_at !== null && row.verified_at < today)),
+    };
+  }
+
+  const expectOverviews = (db: Db, now: number) => {
+    const answered = SHOPS.map((shopCode) => [shopCode, moneyOverview(db, shopCode, now)]);
+    expect(answered).toEqual(SHOPS.map((shopCode) => [shopCode, plainOverview(db, shopCode, now)]));
+  };
+
+  /** Yesterday's and today's first and last milliseconds, tomorrow's first, and noons of earlier days. */
+  const MOMENTS = [
+    TODAY - DAY,
+    TODAY - 1,
+    TODAY,
+    TODAY + DAY - 1,
+    TODAY + DAY,
+    ...Array.from({ length: 5 }, (_, daysAgo) => TODAY - daysAgo * DAY + 12 * 3_600_000),
+  ];
+
+  /** Random orders of a shop, small amounts often, so refunds of exactly half a fen come up. */
+  function randomOrders(random: () => number, shopCode: string, count: number): NewOrder[] {
+    const pick = <T>(items: readonly T[]) => items[Math.floor(random() * items.length)] as T;
+    const between = (low: number, high: number) => low + Math.floor(random() * (high - low + 1));
+    return Array.from({ length: count }, (_, index) => {
+      const total = pick([1, 2, 3, 4, 99, 1000, 1001, between(1, 50_000)]);
+      const cost = pick([total, 0, 1, Math.floor(total / 2), between(0, total)]);
+      const created = pick(MOMENTS);
+      const verified = random() < 0.7 ? pick(MOMENTS.filter((moment) => moment >= created)) : null;
+      const refund = total > 1 ? pick(['none', 'partial', 'full', 'reviewing'] as const) : 'none';
+      const code = `R${shopCode}-${index}-${Math.floor(random() * 1e9)}`;
+      return {
+        order_no: `N${code}`,
+        shop_code: shopCode,
+        buyer_mobile: '13012345678',
+        amount_total_fen: total,
+        amount_cost_fen: cost,
+        service_fee_fen: null,
+        amount_no_discount_fen: 0,
+        refund_status: {
+          none: RefundStatus.NotInitiated,
+          reviewing: RefundStatus.Reviewing,
+          partial: RefundStatus.PartialRefund,
+          full: RefundStatus.FullRefund,
+        }[refund],
+        refund_amount_fen: refund === 'full' ? total : refund === 'partial' ? between(1, total - 1) : 0,
+        refunded_at: refund === 'partial' || refund === 'full' ? Math.max(created, verified ?? 0) : null,
+        created_at: created,
+        verify_code: code,
+        verify_status: verified === null ? VerifyCodeStatus.UNVERIFIED : VerifyCodeStatus.VERIFIED,
+        verified_at: verified,
+        verifier_name: verified === null ? '' : '陈花',
+      };
+    });
+  }
+
+  it.each([1, 2, 3])(
+    'is what the verified orders add up to, through verifications, refunds and deletions (seed %i)',
+    (seedNumber) => {
+      // mid-morning, the first and last millisecond of today, and the last one of yesterday
+      for (const now of [NOW, TODAY, TODAY + DAY - 1, TODAY - 1]) {
+        const db = new Database(':memory:');
+        db.pragma('foreign_keys = ON');
+        migrate(db);
+        seed(db, NOW);
+        const random = seededRandom(seedNumber);
+        for (const shopCode of [DEMO.shop.flowers, DEMO.shop.coffee]) {
+          for (const order of randomOrders(random, shopCode, 300)) insertOrder(db, order);
+        }
+        expectOverviews(db, now);
+
+        const orders = () => db.prepare('SELECT * FROM orders ORDER BY id').all() as OrderRow[];
+        const verify = db.prepare('UPDATE orders SET verify_status = ?, verified_at = ? WHERE id = ?');
+        for (const row of orders().filter((item) => item.verify_status === VerifyCodeStatus.UNVERIFIED)) {
+          if (random() < 0.5)
+            verify.run(VerifyCodeStatus.VERIFIED, row.created_at + Math.floor(random() * DAY), row.id);
+        }
+        expectOverviews(db, now);
+
+        const refund = db.prepare(
+          'UPDATE orders SET refund_status = ?, refund_amount_fen = ?, refunded_at = ? WHERE id = ?',
+        );
+        for (const row of orders().filter((item) => item.refund_status === RefundStatus.NotInitiated)) {
+          if (row.amount_total_fen < 2 || random() > 0.4) continue;
+          const full = random() < 0.5;
+          const fen = full ? row.amount_total_fen : 1 + Math.floor(random() * (row.amount_total_fen - 1));
+          refund.run(full ? RefundStatus.FullRefund : RefundStatus.PartialRefund, fen, now, row.id);
+        }
+        expectOverviews(db, now);
+
+        const remove = db.prepare('DELETE FROM orders WHERE id = ?');
+        for (const row of orders()) if (random() < 0.2) remove.run(row.id);
+        expectOverviews(db, now);
+        db.close();
+      }
+    },
+  );
 });
 
 describe('partnership information', () => {

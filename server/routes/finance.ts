@@ -1,38 +1,21 @@
 // Finance: the shop's money overview and its cooperation terms.
 import type { FastifyInstance } from 'fastify';
 import { ApiPath, type PartnershipInformation, type ShopMoneyOverview } from '../../src/shared/contract';
-import { VerifyCodeStatus } from '../../src/shared/enums';
 import type { Db } from '../db';
 import { bodyObject, ok } from '../envelope';
-import { chinaDayStart } from '../china-time';
-import { netTurnoverFen, type OrderRow } from '../orders';
+import { verifiedNetFen } from '../orders';
 import { requireLogin, type ServerContext } from './context';
 import { namedShop } from './orders';
 
 /**
- * The money overview from the shop's orders as they stand now, in yuan:
+ * The money overview from the shop's orders as they stand now (the day totals), in yuan:
  * - turnover: net turnover (refunds taken off, see `netTurnoverFen`) of every verified order;
  * - withdrawnAmount: the part of it verified before today (China days), which the platform has paid
  *   out; what was verified today is paid out on the next day.
  */
 export function moneyOverview(db: Db, shopCode: string, now: number): ShopMoneyOverview {
-  const rows = db
-    .prepare(
-      'SELECT amount_cost_fen, amount_total_fen, refund_amount_fen, verified_at FROM orders WHERE shop_code = ? AND verify_status = ?',
-    )
-    .all(shopCode, VerifyCodeStatus.VERIFIED) as Pick<
-    OrderRow,
-    'amount_cost_fen' | 'amount_total_fen' | 'refund_amount_fen' | 'verified_at'
-  >[];
-  const today = chinaDayStart(now);
-  let turnoverFen = 0;
-  let withdrawnFen = 0;
-  for (const row of rows) {
-    const net = netTurnoverFen(row);
-    turnoverFen += net;
-    if (row.verified_at !== null && row.verified_at < today) withdrawnFen += net;
-  }
-  return { turnover: turnoverFen / 100, withdrawnAmount: withdrawnFen / 100 };
+  const fen = verifiedNetFen(db, shopCode, now);
+  return { turnover: fen.all / 100, withdrawnAmount: fen.beforeToday / 100 };
 }
 
 /** The shop's stored cooperation terms as fractions; undefined for a shop without agreed terms. */
