@@ -342,29 +342,28 @@ export function createBankInfoPage(deps: BankInfoDeps) {
     let submitted = false;
     try {
       // No draft of this step may land after the step is saved as done.
-      await drafts.hold();
-      if (personal.value) {
-        const check = await deps.verifyBankCard({
-          bankCard: textOf(form.acctNum),
-          userName: textOf(form.idName),
-          identifyNum: textOf(form.idNumber),
-          mobile: textOf(form.bankReservePhone),
-        });
-        if (!check?.verified) {
-          toast.info(textOf(check?.subCodeDesc));
-          return;
+      submitted = await drafts.submitStep(async () => {
+        if (personal.value) {
+          const check = await deps.verifyBankCard({
+            bankCard: textOf(form.acctNum),
+            userName: textOf(form.idName),
+            identifyNum: textOf(form.idNumber),
+            mobile: textOf(form.bankReservePhone),
+          });
+          if (!check?.verified) {
+            toast.info(textOf(check?.subCodeDesc));
+            return false;
+          }
         }
-      }
-      await deps.shopEnter(record(SUBMIT_STEP), true);
-      submitted = true;
+        await deps.shopEnter(record(SUBMIT_STEP), true);
+        return true;
+      });
     } catch (error) {
       logger.warn('[bankInfo] shopEnter 提交失败', error);
-      return;
     } finally {
-      if (submitted) drafts.close();
-      else drafts.resume();
       state.submitting = submitted;
     }
+    if (!submitted) return;
     toast.success(SUBMITTED_TEXT);
     setTimeout(() => {
       if (!live) return;

@@ -23,6 +23,11 @@ export interface FormDrafts {
   close(): void;
   /** the page is gone: what is pending is sent, then the queue stops (no retries after the page left) */
   leave(): Promise<void>;
+  /**
+   * Runs a step's submission with the drafts held: when `send` answers true the step is done and the drafts close;
+   * when it answers false or throws they go out again. Answers (or throws) what `send` did.
+   */
+  submitStep(send: () => Promise<boolean>): Promise<boolean>;
 }
 
 export function createFormDrafts(options: FormDraftsOptions): FormDrafts {
@@ -32,7 +37,7 @@ export function createFormDrafts(options: FormDraftsOptions): FormDrafts {
   let closed = false;
   let heldRecord: { record: ShopAuditResult; delayMs?: number } | undefined;
 
-  return {
+  const drafts: FormDrafts = {
     push(record, delayMs) {
       if (closed) return;
       if (held) {
@@ -71,5 +76,18 @@ export function createFormDrafts(options: FormDraftsOptions): FormDrafts {
       if (!closed) await queue.flush();
       queue.dispose();
     },
+
+    async submitStep(send) {
+      let done = false;
+      try {
+        await drafts.hold();
+        done = await send();
+        return done;
+      } finally {
+        if (done) drafts.close();
+        else drafts.resume();
+      }
+    },
   };
+  return drafts;
 }

@@ -618,17 +618,16 @@ export function createIncomingPage(deps: IncomingDeps) {
   async function submit(): Promise<void> {
     if (!canSubmit.value || state.submitting || state.busy || !state.shopCode) return;
     state.submitting = true;
-    let done = false;
     try {
       // No draft may land after the submission.
       if (unsaved) saveDraft();
-      await drafts.hold();
-      if (!(await passCorrectionChecks({ ...deps.checks, toast }, form))) return;
-      done = complianceMode.value ? await supplement() : await resubmit();
+      await drafts.submitStep(async () => {
+        if (!(await passCorrectionChecks({ ...deps.checks, toast }, form))) return false;
+        return complianceMode.value ? await supplement() : await resubmit();
+      });
     } catch (error) {
       logger.warn(`${TAG} 提交失败`, error);
     } finally {
-      if (!done) drafts.resume();
       state.submitting = false;
     }
   }

@@ -294,17 +294,16 @@ export function createShopInfoPage(deps: ShopInfoDeps) {
     let submitted = false;
     try {
       // No draft may land after the application is submitted.
-      await drafts.hold();
-      await deps.shopEnter({ ...form, shopCode: state.shopCode, isDraftSave: false, pageFrom: SUBMIT_STEP }, true);
-      submitted = true;
+      submitted = await drafts.submitStep(async () => {
+        await deps.shopEnter({ ...form, shopCode: state.shopCode, isDraftSave: false, pageFrom: SUBMIT_STEP }, true);
+        return true;
+      });
     } catch (error) {
       logger.warn('[shopInfo] shopEnter 提交失败', error);
-      return;
     } finally {
-      if (submitted) drafts.close();
-      else drafts.resume();
       state.submitting = submitted;
     }
+    if (!submitted) return;
     toast.success(SUBMITTED_TEXT);
     setTimeout(() => {
       if (!live) return;
