@@ -28,6 +28,7 @@ import {
   type PanelKey,
   type StatusView,
 } from './incoming-status-views';
+import { createUserPopupHost } from './user-popup-host';
 import { isMap, textOf, trimmedText } from './utils/record-values';
 
 export const TITLE = '开通收款';
@@ -37,16 +38,6 @@ export const CUSTOMER_SERVICE_SOURCE = '商户端';
 export const IncomingStatusEvent = {
   customerService: 'click_go_settlein_incoming_status_customer_service',
   fold: 'click_go_settlein_incoming_status_fold',
-} as const;
-
-export const PopupText = {
-  title: '提示',
-  logout: '确定要退出登录吗？',
-  deleteTitle: '注销账号',
-  deleteMessage: '注销后您账号的交易和数据将无法继续使用和找回，请谨慎操作，为保证您的账号财产安全，请联系客服处理。',
-  deleteConfirm: '联系客服',
-  confirm: '确定',
-  cancel: '取消',
 } as const;
 
 const TAG = '[settleIn/incomingStatus]';
@@ -183,15 +174,6 @@ export function createIncomingStatusPage(deps: IncomingStatusDeps) {
     }
   }
 
-  async function confirmed(options: Parameters<MessageBox['confirm']>[0]): Promise<boolean> {
-    try {
-      await deps.messageBox.confirm(options);
-      return true;
-    } catch {
-      return false;
-    }
-  }
-
   const head = computed(() =>
     statusHead(state.view, status.value, {
       auditRemark: trimmedText(record.value.auditRemark),
@@ -256,6 +238,13 @@ export function createIncomingStatusPage(deps: IncomingStatusDeps) {
     return preview(shown, shown.indexOf(tapped));
   }
 
+  const popup = createUserPopupHost({
+    state,
+    messageBox: deps.messageBox,
+    switchShop: () => go('navigateTo', Route.shopSelect),
+    logout: () => deps.logout(),
+    customerService,
+  });
   return {
     state,
     record,
@@ -323,36 +312,11 @@ export function createIncomingStatusPage(deps: IncomingStatusDeps) {
 
     previewPicture,
 
-    openPopup(): void {
-      state.popupVisible = true;
-    },
-    closePopup(): void {
-      state.popupVisible = false;
-    },
-    async switchShop(): Promise<void> {
-      state.popupVisible = false;
-      await go('navigateTo', Route.shopSelect);
-    },
-    async logout(): Promise<void> {
-      state.popupVisible = false;
-      const ok = await confirmed({
-        title: PopupText.title,
-        msg: PopupText.logout,
-        confirmButtonText: PopupText.confirm,
-        cancelButtonText: PopupText.cancel,
-      });
-      if (ok) await deps.logout();
-    },
-    async deleteAccount(): Promise<void> {
-      state.popupVisible = false;
-      const ok = await confirmed({
-        title: PopupText.deleteTitle,
-        msg: PopupText.deleteMessage,
-        confirmButtonText: PopupText.deleteConfirm,
-        cancelButtonText: PopupText.cancel,
-      });
-      if (ok) await customerService();
-    },
+    openPopup: popup.open,
+    closePopup: popup.close,
+    switchShop: popup.switchShop,
+    logout: popup.logout,
+    deleteAccount: popup.deleteAccount,
   };
 }
 

@@ -51,6 +51,7 @@ import {
 } from './index-record';
 import { createPromoterBinding, type PromoterBindingDeps } from './index-promoter';
 import { createEntrySubmission, type EntrySubmissionDeps } from './index-submit';
+import { createUserPopupHost, UserPopupText } from './user-popup-host';
 import { LONG_TERM_END } from './utils';
 
 export const EntryText = {
@@ -58,11 +59,10 @@ export const EntryText = {
   idUnread: '识别失败',
   startAfterEnd: '有效期（起）不能晚于有效期（止）',
   endBeforeStart: '有效期（止）不能早于有效期（起）',
-  logoutConfirm: '确定要退出登录吗？',
-  deleteAccountTitle: '注销账号',
-  deleteAccountConfirm:
-    '注销后您账号的交易和数据将无法继续使用和找回，请谨慎操作，为保证您的账号财产安全，请联系客服处理。',
-  contactService: '联系客服',
+  logoutConfirm: UserPopupText.logout,
+  deleteAccountTitle: UserPopupText.deleteTitle,
+  deleteAccountConfirm: UserPopupText.deleteMessage,
+  contactService: UserPopupText.deleteConfirm,
   serviceSource: '商户端',
 } as const;
 
@@ -536,41 +536,23 @@ export function createSettleInEntryPage(deps: SettleInEntryDeps) {
     }
   }
 
-  async function asked(title: string, msg: string, confirmButtonText: string): Promise<boolean> {
-    try {
-      await deps.messageBox.confirm({ title, msg, confirmButtonText, cancelButtonText: '取消' });
-      return true;
-    } catch {
-      return false;
-    }
-  }
-
-  const popup = {
-    close(): void {
-      state.popupVisible = false;
-    },
-    async switchShop(): Promise<void> {
-      state.popupVisible = false;
+  const popup = createUserPopupHost({
+    state,
+    messageBox: deps.messageBox,
+    switchShop: async () => {
       try {
         await deps.nav.navigateTo(Route.shopSelect);
       } catch (error) {
         logger.warn('[settleIn] 页面跳转失败:', error);
       }
     },
-    async logout(): Promise<void> {
-      state.popupVisible = false;
-      if (await asked('提示', EntryText.logoutConfirm, '确定')) {
-        await queue.flush();
-        await deps.logout();
-      }
+    // What was typed is saved before the session ends.
+    logout: async () => {
+      await queue.flush();
+      await deps.logout();
     },
-    async deleteAccount(): Promise<void> {
-      state.popupVisible = false;
-      if (await asked(EntryText.deleteAccountTitle, EntryText.deleteAccountConfirm, EntryText.contactService)) {
-        await openService();
-      }
-    },
-  };
+    customerService: openService,
+  });
 
   // ---- what the screen shows ----
 

@@ -3,6 +3,7 @@
 // opening. Statuses and flags are read as numbers whether the backend sends 3 or "3".
 import { computed, reactive, shallowRef } from 'vue';
 import type { MessageBox } from '@/core/overlay-types';
+import { createUserPopupHost } from './user-popup-host';
 import type { Navigation, Query } from '@/platform/port';
 import type { ShopAuditResult } from '@/shared/contract';
 import { AuditStatus } from '@/shared/enums';
@@ -25,10 +26,6 @@ export const ReviewText = {
   editTitle: '提示',
   editWhilePending: '当前资料正在审核，修改资料后需要重新审核，确定需要修改吗？',
   editConfirm: '确定修改',
-  logoutConfirm: '确定要退出登录吗？',
-  deleteTitle: '注销账号',
-  deleteMessage: '注销后您账号的交易和数据将无法继续使用和找回，请谨慎操作，为保证您的账号财产安全，请联系客服处理。',
-  deleteConfirm: '联系客服',
   cancel: '取消',
   confirm: '确定',
   empty: '-',
@@ -219,6 +216,13 @@ export function createSettleInReviewPage(deps: SettleInReviewDeps) {
     }
   }
 
+  const popup = createUserPopupHost({
+    state,
+    messageBox: deps.messageBox,
+    switchShop: () => open(Route.shopSelect),
+    logout: () => deps.logout(),
+    customerService,
+  });
   return {
     state,
     record,
@@ -264,36 +268,11 @@ export function createSettleInReviewPage(deps: SettleInReviewDeps) {
     editDatum,
     continueOpening,
 
-    openPopup(): void {
-      state.popupVisible = true;
-    },
-    closePopup(): void {
-      state.popupVisible = false;
-    },
-    async switchShop(): Promise<void> {
-      state.popupVisible = false;
-      await open(Route.shopSelect);
-    },
-    async logout(): Promise<void> {
-      state.popupVisible = false;
-      const ok = await confirmed({
-        title: ReviewText.editTitle,
-        msg: ReviewText.logoutConfirm,
-        confirmButtonText: ReviewText.confirm,
-        cancelButtonText: ReviewText.cancel,
-      });
-      if (ok) await deps.logout();
-    },
-    async deleteAccount(): Promise<void> {
-      state.popupVisible = false;
-      const ok = await confirmed({
-        title: ReviewText.deleteTitle,
-        msg: ReviewText.deleteMessage,
-        confirmButtonText: ReviewText.deleteConfirm,
-        cancelButtonText: ReviewText.cancel,
-      });
-      if (ok) await customerService();
-    },
+    openPopup: popup.open,
+    closePopup: popup.close,
+    switchShop: popup.switchShop,
+    logout: popup.logout,
+    deleteAccount: popup.deleteAccount,
   };
 }
 
