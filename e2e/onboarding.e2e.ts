@@ -398,7 +398,8 @@ async function enterShop(page: Page): Promise<void> {
 /** The company's basic account from its permit photo, and the branch from the chooser. */
 async function giveAccount(page: Page): Promise<void> {
   await waitForIdle(page);
-  expect(await visibleText(field(page, 'holder-name'))).toBe(luye.name);
+  // the page fills from the application it fetches as it opens
+  await expect.poll(() => visibleText(field(page, 'holder-name')), { timeout: 10_000 }).toBe(luye.name);
   expect(await visibleText(page.getByRole('radio', { checked: true }))).toBe('企业账户收款');
   await uploadDocument(page, 'account-picture', 'account-permit-luye.jpg');
   await expect.poll(() => input(page, 'account-number').inputValue()).toBe(luye.account.number);
