@@ -26,6 +26,8 @@ export function createApp() {
     pinia,
   });
   analyticsCollectorUrl = ctx.analytics.collectorUrl;
+  // before the app is mounted, which opens the first page
+  ctx.lifecycle.chooseFirstPage();
   provideAppServices(app, ctx);
   // Monitoring starts once, with the environment's collector, hooked into the application object.
   ctx.monitoring.start(app);

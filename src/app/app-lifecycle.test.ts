@@ -17,6 +17,7 @@ let platform: FakePlatform;
 let cache: FakeCache;
 let logger: ReturnType<typeof memoryLogger>;
 let checkUpdate: ReturnType<typeof vi.fn<() => Promise<void>>>;
+let analyticsInits: number;
 const startVerifyScan = () => undefined;
 
 function setup() {
@@ -29,6 +30,11 @@ function setup() {
     currentShopStore,
     startVerifyScan,
     checkUpdate,
+    analytics: {
+      init: () => {
+        analyticsInits += 1;
+      },
+    },
     logger,
     clock: { now: () => Date.now() },
   });
@@ -50,6 +56,7 @@ beforeEach(() => {
   cache = createFakeCache(platform.storage);
   logger = memoryLogger();
   checkUpdate = vi.fn(() => Promise.resolve());
+  analyticsInits = 0;
 });
 
 afterEach(() => {
@@ -137,6 +144,74 @@ describe("launch: the first page's code", () => {
     expect(preloaded).toEqual(expected);
     // a failed preload changes nothing: the launch page routes as ever
     expect(relaunches()).toEqual([]);
+  });
+});
+
+describe('the first page', () => {
+  /** a runtime that lets the app name its first page: it opens `url`, or refuses when `opens` is false */
+  function withOpenFirst(opens: boolean | Error) {
+    const asked: string[] = [];
+    const preloaded: { url: string; idle: boolean | undefined }[] = [];
+    Object.assign(platform.nav, {
+      openFirst: (url: string) => {
+        asked.push(url);
+        if (opens instanceof Error) throw opens;
+        if (opens) platform.nav.open(url);
+        return opens;
+      },
+      preloadPage: (url: string, options?: { idle?: boolean }) => {
+        preloaded.push({ url, idle: options?.idle });
+        return Promise.resolve();
+      },
+    });
+    return { asked, preloaded };
+  }
+
+  it("without a stored login opens the login page first, and does the launch page's other work", async () => {
+    const { asked, preloaded } = withOpenFirst(true);
+    const { lifecycle } = setup();
+    lifecycle.chooseFirstPage();
+    await lifecycle.launch();
+    await flushPromises();
+
+    expect(asked).toEqual(['/pages/login/index']);
+    expect(platform.nav.topRoute()).toBe('pages/login/index');
+    expect(analyticsInits).toBe(1);
+    expect(preloaded).toEqual([{ url: '/pages/index/index', idle: true }]);
+    // the login page is where a logged-out start belongs: nothing relaunches, the splash closes
+    expect(relaunches()).toEqual([]);
+    expect(platform.app.splashClosed).toBe(1);
+    // a later show of the app does not start the analytics again
+    await lifecycle.show();
+    expect(analyticsInits).toBe(1);
+  });
+
+  it.each([
+    ['a stored login: the launch page asks for the shops first', true, { token: true, user: true }],
+    ['a token without a user: the launch page decides', true, { token: true, user: false }],
+    ['the runtime opens its own first page', false, { token: false, user: false }],
+    ['the runtime fails', new Error('no history'), { token: false, user: false }],
+  ])('leaves the launch page first with %s', async (_name, opens, stored) => {
+    session(stored);
+    const { asked } = withOpenFirst(opens);
+    platform.nav.open('/pages/launch/index');
+    const { lifecycle } = setup();
+    lifecycle.chooseFirstPage();
+    await lifecycle.launch();
+
+    expect(asked.length).toBe(stored.token ? 0 : 1);
+    expect(platform.nav.topRoute()).toBe('pages/launch/index');
+    // the launch page starts the analytics itself
+    expect(analyticsInits).toBe(0);
+  });
+
+  it('does nothing where the runtime cannot name its first page', async () => {
+    platform.nav.open('/pages/launch/index');
+    const { lifecycle } = setup();
+    expect(() => lifecycle.chooseFirstPage()).not.toThrow();
+    await lifecycle.launch();
+    expect(platform.nav.topRoute()).toBe('pages/launch/index');
+    expect(analyticsInits).toBe(0);
   });
 });
 

@@ -37,11 +37,18 @@ export interface AppLifecycleDeps {
   /** starts the scan-to-verify flow; published as globalData.launchVerifyScan */
   startVerifyScan: () => void;
   checkUpdate: () => Promise<unknown>;
+  /** the analytics SDK, which the launch page starts (and the app, when it opens without that page) */
+  analytics: { init(): void };
   logger: Logger;
   clock: Clock;
 }
 
 export interface AppLifecycle {
+  /**
+   * Before the first page opens: a start without a stored login goes straight to the login page where
+   * the runtime lets the app name its first page (the launch page would only send it there).
+   */
+  chooseFirstPage(): void;
   /** resolves when the login guard's navigation has settled */
   launch(): Promise<void>;
   show(): Promise<void>;
@@ -57,6 +64,8 @@ export function createAppLifecycle(deps: AppLifecycleDeps): AppLifecycle {
   let stopPageGuard: (() => void) | undefined;
   // The guard at start-up and the first page's own check would both relaunch login: one is enough.
   let toLogin: Promise<void> | undefined;
+  // the launch page was left out of this start: what it does besides routing is done here
+  let launchPageSkipped = false;
 
   async function relaunchThenCloseSplash(url: string): Promise<void> {
     try {
@@ -128,7 +137,28 @@ export function createAppLifecycle(deps: AppLifecycleDeps): AppLifecycle {
     }, UPGRADE_CHECK_DELAY_MS);
   }
 
+  /** The launch page's work besides routing, for a start that opened the login page without it. */
+  function startWithoutLaunchPage(): void {
+    try {
+      deps.analytics.init();
+    } catch (error) {
+      logger.warn('[App] analytics init failed:', error);
+    }
+    // the home tab follows a login: its code loads while the merchant types
+    nav.preloadPage?.(Route.home, { idle: true })?.catch(() => undefined);
+  }
+
   return {
+    chooseFirstPage() {
+      if (!nav.openFirst) return;
+      try {
+        if (cache.isLogin()) return;
+        launchPageSkipped = nav.openFirst(Route.login);
+      } catch (error) {
+        logger.warn('[App] 首个页面未能直接打开登录页:', error);
+      }
+    },
+
     launch() {
       logger.log('App Launch');
       app.globalData.isScaning = false;
@@ -141,6 +171,10 @@ export function createAppLifecycle(deps: AppLifecycleDeps): AppLifecycle {
       stopPageGuard = app.onPageEvent(admitPage);
       const guard = loginGuard();
       app.hideTabBar();
+      if (launchPageSkipped) {
+        launchPageSkipped = false;
+        startWithoutLaunchPage();
+      }
       logger.log('onLaunch 完毕');
       return guard;
     },

@@ -139,6 +139,7 @@ export function createAppContext(options: AppContextOptions) {
     currentShopStore,
     startVerifyScan: flows.startVerifyScan,
     checkUpdate: flows.checkUpdate,
+    analytics,
     logger,
     clock,
   });

@@ -37,6 +37,12 @@ export interface Navigation {
    * a moment); absent where the runtime has nothing to load ahead
    */
   preloadPage?(url: string, options?: { idle?: boolean }): Promise<void>;
+  /**
+   * before the app has opened any page: makes `url` its first page in place of the entry page, and tells
+   * whether it did (not when the start names a page of its own); absent where the runtime always opens
+   * the entry page first
+   */
+  openFirst?(url: string): boolean;
 }
 
 export type Listener<T = unknown> = (payload: T) => void;

@@ -124,6 +124,13 @@ navigation.preloadPage = (url, options = {}) =>
         uni.preloadPage({ url, success: () => resolve(), fail: (error: unknown) => reject(error) });
       }),
   );
+// The router reads its first page from the address when the app is mounted: until then, a start on the
+// entry page can have its address name another page, which then opens without the entry page before it.
+navigation.openFirst = (url) => {
+  if (getCurrentPages().length > 0 || openingRoute() !== ENTRY_ROUTE) return false;
+  window.history.replaceState(window.history.state, '', `#${url.startsWith('/') ? url : `/${url}`}`);
+  return true;
+};
 // #endif
 
 const backListeners: (() => boolean)[] = [];

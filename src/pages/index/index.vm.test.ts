@@ -639,6 +639,27 @@ describe('home: snapshot, show and shop changes', () => {
     await settle();
     expect(home.calls.operatingData).toHaveLength(2);
   });
+
+  it('behind another page, reloads once on its next show for a "shopChanged" on the same shop too', async () => {
+    const home = setup();
+    await home.page.load({});
+    await home.page.show();
+    home.page.hide();
+    // a verification behind the home tab: the same shop, whose figures have changed
+    platform.app.emit('shopChanged');
+    platform.app.emit('shopChanged');
+    await settle();
+    expect(home.calls.operatingData).toEqual(['S1']);
+    expect(home.reloads()).toBe(0);
+
+    await home.page.show();
+    expect(home.calls.operatingData).toEqual(['S1', 'S1']);
+    expect(home.reloads()).toBe(1);
+    // shown again with nothing changed: nothing asked again
+    home.page.hide();
+    await home.page.show();
+    expect(home.calls.operatingData).toHaveLength(2);
+  });
 });
 
 describe('home: recent verifications', () => {

@@ -396,7 +396,14 @@ export function createHomePage(deps: HomeDeps) {
     }
   }
 
+  // Behind another page the reload waits for the tab's next show: the page that changed the shop draws
+  // first, and nothing is redrawn where no one sees it.
+  let changedWhileHidden = false;
   const stopShopChanged = deps.app.on(AppEvent.shopChanged, () => {
+    if (!onScreen) {
+      changedWhileHidden = true;
+      return;
+    }
     takeSnapshot();
     void refresh();
   });
@@ -452,7 +459,8 @@ export function createHomePage(deps: HomeDeps) {
       pendingDialog = undefined;
       dialog?.();
       tab.show();
-      if (currentShopStore.getCurrentShopCode !== state.snapshot.shopCode) {
+      if (changedWhileHidden || currentShopStore.getCurrentShopCode !== state.snapshot.shopCode) {
+        changedWhileHidden = false;
         takeSnapshot();
         await refresh();
       }
