@@ -505,11 +505,15 @@ function runtimeScanner(): CodeScanner {
   };
 }
 
+// Each runtime's form only: the other one (and the runtime APIs it calls) stays out of the build.
 function codeScanner(): CodeScanner {
-  let scanner = runtimeScanner();
+  let scanner: CodeScanner;
   // #ifdef H5
   // The browser has no scanner of its own: the platform layer draws a camera view.
   scanner = createH5Scanner();
+  // #endif
+  // #ifndef H5
+  scanner = runtimeScanner();
   // #endif
   return scanner;
 }
@@ -556,18 +560,24 @@ const picturePicker: Pick<ImageFiles, 'choose'> = {
 };
 
 function imageFiles(): ImageFiles {
-  let files: Omit<ImageFiles, 'choose'> = runtimeImageFiles();
+  let files: Omit<ImageFiles, 'choose'>;
   // #ifdef H5
   files = createH5ImageFiles();
+  // #endif
+  // #ifndef H5
+  files = runtimeImageFiles();
   // #endif
   return { ...files, ...picturePicker };
 }
 
 function appPackages(): AppPackages {
-  let packages = createRuntimePackages();
+  let packages: AppPackages;
   // #ifdef H5
   // A browser fetches and checks a package like a phone, but cannot install it.
   packages = createH5Packages({ appVersion: () => device.info().appVersion });
+  // #endif
+  // #ifndef H5
+  packages = createRuntimePackages();
   // #endif
   return packages;
 }
@@ -578,7 +588,10 @@ export interface UniPlatformOptions {
 }
 
 function pluginBridge(options: UniPlatformOptions): NativePlugins {
-  let bridge: NativePlugins = nativePlugins();
+  let bridge: NativePlugins;
+  // #ifndef H5
+  bridge = nativePlugins();
+  // #endif
   // #ifdef H5
   // A browser has no native plugins: the analytics plugin's calls go to its collector instead.
   const collector = createCollectorPlugins({

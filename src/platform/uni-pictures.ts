@@ -117,9 +117,12 @@ function appCanvasPictures(): CanvasPictures {
 }
 
 export function createCanvasPictures(): CanvasPictures {
-  let pictures = appCanvasPictures();
+  let pictures: CanvasPictures;
   // #ifdef H5
   pictures = createH5CanvasPictures();
+  // #endif
+  // #ifndef H5
+  pictures = appCanvasPictures();
   // #endif
   return pictures;
 }
