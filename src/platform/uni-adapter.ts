@@ -38,7 +38,6 @@ import { createSpeechOutput } from './uni-speech';
 // #ifdef H5
 import { createH5ImageFiles } from './h5-image-adapter';
 import { createH5Packages } from './h5-packages-adapter';
-import { createH5Scanner } from './h5-scanner-adapter';
 // #endif
 
 interface UniFail {
@@ -509,8 +508,21 @@ function runtimeScanner(): CodeScanner {
 function codeScanner(): CodeScanner {
   let scanner: CodeScanner;
   // #ifdef H5
-  // The browser has no scanner of its own: the platform layer draws a camera view.
-  scanner = createH5Scanner();
+  // The browser has no scanner of its own: the platform layer draws a camera view, whose code loads with
+  // the first scan (a failed load is tried again by the next one).
+  let loaded: Promise<CodeScanner> | undefined;
+  scanner = {
+    scan(request) {
+      loaded ??= import('./h5-scanner-adapter').then(
+        (module) => module.createH5Scanner(),
+        (error: unknown) => {
+          loaded = undefined;
+          throw error;
+        },
+      );
+      return loaded.then((h5) => h5.scan(request));
+    },
+  };
   // #endif
   // #ifndef H5
   scanner = runtimeScanner();
