@@ -147,6 +147,54 @@ describe('typed codes', () => {
   });
 });
 
+describe('the confirmation under the loading mask', () => {
+  it('takes a tap on 确认核销 from the frame its card is drawn in, and no taps while the verification runs', async () => {
+    const code = 'LZA0015';
+    const proxy = await startFaultProxy(baseUrl());
+    try {
+      const { phone } = await openHome(DEMO.phone.owner, COFFEE_SHOP, proxy.origin);
+      const { page } = phone;
+      await page.getByRole('button', { name: /输入券码核销/ }).tap();
+      await typeCode(page, code);
+      // What a tap at the button's centre reaches, in the first frame the card shows its amount: the lookup's
+      // loading indicator (from the page before) is still settling then.
+      const first = await page.waitForFunction(
+        () => {
+          const amount = document.querySelector('.verify-confirm__amount');
+          const button = document.querySelector('.verify-confirm__button');
+          if (!amount?.textContent?.trim() || !button) return undefined;
+          const box = button.getBoundingClientRect();
+          const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+          return { reachesButton: hit?.closest('.verify-confirm__button') !== null };
+        },
+        undefined,
+        { polling: 'raf', timeout: 10_000 },
+      );
+      expect(await first.jsonValue()).toEqual({ reachesButton: true });
+
+      proxy.add({ method: 'POST', path: ApiPath.writeOffCodeVerify, fault: { kind: 'delay', ms: 1500 }, times: 1 });
+      const button = page.getByRole('button', { name: '确认核销' });
+      const box = await button.boundingBox();
+      if (!box) throw new Error('no 确认核销 button');
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      // while the answer is on its way, the mask is over the page: a second tap or the back control do nothing
+      await page.waitForFunction(
+        ({ x, y }) => document.elementFromPoint(x, y)?.closest('uni-toast') != null,
+        { x: box.x + box.width / 2, y: box.y + 10 },
+        { timeout: 1000 },
+      );
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await waitForRoute(page, 'pages/verify/success');
+      expect(await visibleText(page.locator('.verify-result__title'))).toBe('核销成功');
+      expect(proxy.seen(ApiPath.writeOffCodeVerify)).toHaveLength(1);
+      expect(phone.errors).toEqual([]);
+      await phone.context.close();
+    } finally {
+      await proxy.close();
+    }
+  });
+});
+
 describe('a confirmation whose answer is lost', () => {
   it.each<[string, Fault, string]>([
     ['the connection is cut', { kind: 'drop' }, 'LZA0013'],
