@@ -15,6 +15,7 @@ import type {
 import { Route, routeUrl } from '@/shared/routes';
 import { authenticationUrlKey, isAuthenticationUrlKey } from '@/shared/storage-keys';
 import { isMap, trimmedText } from './utils/record-values';
+import type { ProgressStep } from '@/components/opening-progress/opening-progress';
 
 export const TITLE = '开通收款';
 export const CUSTOMER_SERVICE_SOURCE = '商户端';
@@ -45,12 +46,6 @@ export const CHANNELS: readonly ChannelInfo[] = [
   { key: 'wx', chnlType: 'WXP', pageType: 'wx', name: '微信认证', icon: '/static/icons/imgs/icon_wx.png' },
   { key: 'ali', chnlType: 'ALP', pageType: 'ali', name: '支付宝认证', icon: '/static/icons/imgs/icon_ali.png' },
 ];
-
-export interface ProgressStep {
-  label: string;
-  state: 'done' | 'current' | 'todo';
-  number: number;
-}
 
 /** the opening's four stages: all done but payment authentication, which runs now */
 export const PROGRESS: readonly ProgressStep[] = [

@@ -21,6 +21,7 @@ import { decodeQueryValue } from '@/shared/query';
 import { Route, routeUrl } from '@/shared/routes';
 import { memberSigningBody, openSigningPage, pickSigningUrl, type SigningBodyOptions } from './utils/signing';
 import { isMap, trimmedText } from './utils/record-values';
+import type { ProgressStep } from '@/components/opening-progress/opening-progress';
 
 export const TITLE = '店铺入驻';
 export const CUSTOMER_SERVICE_SOURCE = '商户端';
@@ -89,14 +90,6 @@ const ACCEPTED: readonly string[] = [
   InstitutionRespCode.accepted,
   InstitutionRespCode.acceptedPending,
 ];
-
-export type StepState = 'done' | 'current' | 'todo';
-
-export interface ProgressStep {
-  label: string;
-  state: StepState;
-  number: number;
-}
 
 /** the opening's four stages, as this page stands in them: material review done, signing now */
 export const PROGRESS: readonly ProgressStep[] = [

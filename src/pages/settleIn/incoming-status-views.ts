@@ -17,6 +17,7 @@ import {
   type SelectOption,
 } from './utils';
 import { isBlank, textOf, trimmedText, wholeNumberOf } from './utils/record-values';
+import type { ProgressStep } from '@/components/opening-progress/opening-progress';
 
 /** The page's views, chosen by the query's `flag`; any other flag is the plain view. */
 export type StatusView = 'plain' | 'compliance' | 'success';
@@ -116,15 +117,6 @@ export function statusHead(
     default:
       return head(StatusIcon.success, StatusText.incomeApproved);
   }
-}
-
-export type StepState = 'done' | 'current' | 'todo';
-
-export interface ProgressStep {
-  label: string;
-  state: StepState;
-  /** the step's number, shown in its circle unless it is done */
-  number: number;
 }
 
 const STEP_LABELS = ['资料审核', '签约', '合规审核', '支付认证'] as const;
