@@ -4,13 +4,12 @@
 // "签署") and reaches the compliance review; an application waiting for payment authentication opens
 // WeChat's local authentication page through the storage hand-over, the console records Alipay, and the app
 // starts again on the home tab once both channels are done.
-import type { Browser, FrameLocator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PEOPLE } from '../server/documents/demo-registry';
 import { fixedBindingCode } from '../server/incoming/binding';
 import type { MoveName } from '../server/incoming/opening';
-import { consoleAction } from '../server/testing/dev-console-client';
-import { submittedApplicant, type Applicant, type OpeningServer } from '../server/testing/opening-application';
+import { submittedApplicant, type Applicant } from '../server/testing/opening-application';
 import type { ShopRecord } from '../src/shared/contract';
 import { IncomingStatus, OpenAccountAuthState, ShopType, StaffRole } from '../src/shared/enums';
 import { authenticationUrlKey } from '../src/shared/storage-keys';
@@ -22,13 +21,13 @@ import {
   openPhone,
   outsideRequests,
   routeOf,
-  signedClient,
   storedSession,
   visibleText,
   waitForIdle,
   waitForPageShown,
   type PhonePage,
 } from './support';
+import { consoleMove, field as sharedField, hosted, openingServer, toast, visible } from './settle-in-support';
 
 const BIND = 'pages/settleIn/bindPhone';
 const AUTH = 'pages/settleIn/authentication';
@@ -46,31 +45,13 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const visible = (page: Page, selector: string) => page.locator(selector).locator('visible=true');
-const field = (page: Page, testid: string) => visible(page, `[data-testid="${testid}"]`).first();
-const toast = (page: Page, text: string) => visibleText(page.locator('.lz-toast__msg', { hasText: text }));
-/** the page shown by the web page host (uni draws it as a frame over the page) */
-const hosted = (page: Page): FrameLocator => page.frameLocator('body > iframe');
-
-/** this file's backend as the application fixture reaches it */
-const backend = (): OpeningServer => ({
-  baseUrl: baseUrl(),
-  async loggedIn(phone) {
-    const client = signedClient();
-    await client.login(phone, E2E_SMS_CODE);
-    return client;
-  },
-});
-
-async function move(shopCode: string, name: MoveName, fields: Record<string, string> = {}): Promise<void> {
-  const outcome = await consoleAction(baseUrl(), 'incoming', name, { shopCode, ...fields });
-  if (outcome.status !== 200 || outcome.body.code !== 0) throw new Error(`${name}: ${outcome.body.msg}`);
-}
+/** a test id's first visible match */
+const field = (page: Page, testid: string) => sharedField(page, testid).first();
 
 /** The submitted application taken through the console's moves. */
 async function applicationAt(kind: 'enterprise' | 'individual', moves: MoveName[]): Promise<Applicant> {
-  const applicant = await submittedApplicant(backend(), kind);
-  for (const name of moves) await move(applicant.shopCode, name);
+  const applicant = await submittedApplicant(openingServer(), kind);
+  for (const name of moves) await consoleMove(applicant.shopCode, name);
   return applicant;
 }
 
@@ -192,7 +173,7 @@ describe('payment authentication', () => {
     // The address served its one use.
     expect(await page.evaluate((key) => localStorage.getItem(key), handOver)).toBeNull();
 
-    await move(applicant.shopCode, 'authenticated', { channel: 'ali' });
+    await consoleMove(applicant.shopCode, 'authenticated', { channel: 'ali' });
     await waitForPageShown(page, HOME);
     expect(routeOf(page)).toBe(HOME);
     expect((await applicant.read()).shopShowStatus).toBe(IncomingStatus.PAYMENT_AUTHENTICATION_SUCCESS);

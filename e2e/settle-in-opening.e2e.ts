@@ -3,7 +3,7 @@
 // its debit card on the bank information page, looks up banks and branches in the chooser, and describes the
 // shop with its storefront and interior photos (the interior through the crop page). A reload at each step
 // comes back to the same step with what was entered, and the submission lands on the opening status page.
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { drawHeader, encodePng } from '../server/demo-pictures';
 import { drawDiningRoom } from '../server/demo-shop-pictures';
@@ -30,12 +30,12 @@ import {
   waitForPageShown,
   type PhonePage,
 } from './support';
+import { cropAndReturn, field, input, pickWheelRow, saved, toast, visible } from './settle-in-support';
 
 const SHOP = DEMO_ENTRY_SHOPS.tea;
 const BANK_INFO = 'pages/settleIn/bankInfo';
 const CHOOSER = 'pages/settleIn/chooseBank';
 const SHOP_INFO = 'pages/settleIn/shopInfo';
-const CROP = 'pages/common/image-crop';
 const STATUS = 'pages/settleIn/incomingStatus';
 const { chen } = DEMO_PEOPLE;
 /** the shop as the app keeps it current: cash on delivery, payment account not open */
@@ -57,11 +57,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-const visible = (page: Page, selector: string) => page.locator(selector).locator('visible=true');
-const field = (page: Page, testid: string) => visible(page, `[data-testid="${testid}"]`);
-const input = (page: Page, testid: string) => field(page, testid).locator('input, textarea').first();
-const toast = (page: Page, text: string) => visibleText(page.locator('.lz-toast__msg', { hasText: text }));
 
 async function uploaded(client: SignedClient): Promise<string> {
   const { body } = await sendUpload(baseUrl(), client, encodePng(2, 2, new Uint8Array(12).fill(120)), {
@@ -122,68 +117,6 @@ async function restart(phone: PhonePage, route: string): Promise<void> {
   await waitForPageShown(phone.page, route);
   expect(routeOf(phone.page)).toBe(`${route}?shopCode=${SHOP}`);
   await waitForIdle(phone.page);
-}
-
-/** Waits until the backend has answered one more draft save than before `action`. */
-async function saved(action: () => Promise<void>): Promise<void> {
-  const answers = backendAnswers([ApiPath.shopEnter]);
-  await action();
-  expect(await answers.beyond(0, 10_000)).toBe(true);
-  answers.stop();
-}
-
-/** Turns the wheel of the picker row `field` to `label` and confirms it; the row then shows the label. */
-async function pickWheelRow(page: Page, field: string, label: string): Promise<void> {
-  await waitForIdle(page);
-  await visible(page, `[data-testid="picker-${field}"]`).tap();
-  const wheel = visible(page, '.uni-picker-container');
-  const row = wheel.locator('.uni-picker-content .uni-picker-item', { hasText: label }).first();
-  await row.waitFor({ state: 'visible', timeout: 10_000 });
-  // Tapped where it shows once the sheet has slid in, as a finger does. The column clips its rows and turns
-  // them by a transform of its own: a click that first scrolls the row into view (the locator's own click,
-  // while the sheet is still below the screen) shifts the clipped rows under the wheel, which then maps the
-  // tap to another row and never brings this one to the indicator.
-  const column = wheel.locator('uni-picker-view-column').first();
-  const screenHeight = page.viewportSize()?.height ?? 0;
-  let point: { x: number; y: number } | undefined;
-  await expect
-    .poll(async () => {
-      const [at, box] = [await row.boundingBox(), await column.boundingBox()];
-      const shown =
-        at && box && at.y >= box.y && at.y + at.height <= Math.min(box.y + box.height, screenHeight) ? at : undefined;
-      const last = point;
-      point = shown && { x: shown.x + shown.width / 2, y: shown.y + shown.height / 2 };
-      return point !== undefined && last !== undefined && point.x === last.x && point.y === last.y;
-    })
-    .toBe(true);
-  if (!point) throw new Error(`the row ${label} never showed in the wheel`);
-  await page.mouse.click(point.x, point.y);
-  // The wheel turns to the tapped row; it has stopped once the row sits in the indicator.
-  const indicator = wheel.locator('.uni-picker-view-indicator').first();
-  await expect
-    .poll(async () => {
-      const [at, mark] = [await row.boundingBox(), await indicator.boundingBox()];
-      return at && mark ? Math.abs(at.y + at.height / 2 - (mark.y + mark.height / 2)) < 2 : false;
-    })
-    .toBe(true);
-  await page.waitForTimeout(300);
-  await saved(() => wheel.locator('.uni-picker-action-confirm').tap());
-  await wheel.waitFor({ state: 'hidden' });
-  await expect.poll(() => visibleText(visible(page, `[data-testid="picked-${field}"]`))).toBe(label);
-}
-
-async function cropAndReturn(page: Page, tile: string, picture: Buffer, back: string): Promise<void> {
-  await waitForIdle(page);
-  const chooser = page.waitForEvent('filechooser');
-  await field(page, tile).tap();
-  await (await chooser).setFiles({ name: 'inside.png', mimeType: 'image/png', buffer: picture });
-  await waitForPageShown(page, CROP);
-  const cropper = visible(page, '.wd-img-cropper');
-  await cropper.waitFor({ timeout: 10_000 });
-  await visible(page, '.wd-img-cropper__img').waitFor();
-  await waitForIdle(page);
-  await saved(() => cropper.locator('.wd-button', { hasText: '完成' }).tap());
-  await waitForPageShown(page, back);
 }
 
 describe('payment-opening steps of a new application', () => {
